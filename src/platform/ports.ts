@@ -1,0 +1,290 @@
+// Everything the application needs from a host, as types. A host builds one
+// `Platform` and hands it to `main`; the application never reaches past it.
+//
+// Shape rules: the navigation decision and the resource permission answer are
+// returned at once (the engine is waiting on them); every other platform call
+// is asynchronous, and a failure is a rejected promise.
+
+/** An address as the engine reports it: raw text, or null when it has none. */
+export type RawAddress = string | null;
+
+// ---------------------------------------------------------------- console
+
+export interface ConsolePort {
+  /** Writes one plain line to standard output, nothing added. */
+  log(line: string): void;
+}
+
+// ---------------------------------------------------------------- toolkit
+
+export type Colour = number; // 0xAARRGGBB
+
+export const WHITE: Colour = 0xffffffff;
+export const TRANSPARENT: Colour = 0x00000000;
+
+export interface AppDescription {
+  title: string;
+  theme: 'light';
+  debugBanner: false;
+  home: StackEntry;
+}
+
+/** A screen or dialog on the stack, described as data plus callbacks. */
+export type StackEntry = WebViewScreen | PageScreen | DialogEntry;
+
+/** A full screen: a status strip over a web view filling the rest. */
+export interface WebViewScreen {
+  kind: 'webview';
+  /** A strip exactly as tall as the status-bar area, no shadow. */
+  statusStrip: { colour: Colour; darkIcons: boolean };
+  webView: WebViewDescription;
+  /**
+   * Called when the user presses back while this screen is topmost. Resolves
+   * true when the host may remove the screen. Never rejects.
+   */
+  onBack(): Promise<boolean>;
+}
+
+export type PageItem =
+  | { kind: 'icon'; name: 'error_outline'; size: number; colour: Colour }
+  | { kind: 'text'; text: string; size: number; align: 'start' | 'center' }
+  | {
+      kind: 'button';
+      label: string;
+      colour: Colour;
+      textColour: Colour;
+      rounded: boolean;
+      onPress(): void;
+    };
+
+/** A full page with a title bar and a centred column of items. */
+export interface PageScreen {
+  kind: 'page';
+  titleBar: { title: string; colour: Colour; textColour: Colour; backArrow: boolean };
+  body: PageItem[];
+  /** Back removes the page; the application closes when the stack empties. */
+}
+
+/**
+ * A modal dialog over the screen below it. Tapping outside, the back key or
+ * Escape removes it with no action. A button runs its callback; the callback
+ * itself closes the dialog (by removing the topmost entry) where it should.
+ */
+export interface DialogEntry {
+  kind: 'dialog';
+  title: string;
+  content: string;
+  buttons: { label: string; onPress(): void }[];
+}
+
+export interface ScreenStack {
+  /** Pushes an entry; resolves when that entry has left the stack. */
+  push(entry: StackEntry): Promise<void>;
+  /** Removes the topmost entry; the application closes when the stack empties. */
+  removeTop(): void;
+}
+
+export interface Toolkit {
+  /** Readies the toolkit so platform calls can be made before any screen exists. */
+  ensureInitialized(): Promise<void>;
+  setStatusBarColour(colour: Colour): Promise<void>;
+  /** Starts the application with `home` as the only stack entry. */
+  runApp(app: AppDescription): Promise<void>;
+  readonly stack: ScreenStack;
+}
+
+// ---------------------------------------------------------------- web view component (process-wide)
+
+export interface ServiceWorkerRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  hasGesture: boolean;
+  isForMainFrame: boolean;
+  isRedirect: boolean;
+}
+
+export interface ServiceWorkerClient {
+  /** Returns null: no replacement response, the request proceeds unchanged. */
+  shouldInterceptRequest(request: ServiceWorkerRequest): null;
+}
+
+export interface WebViewComponent {
+  setWebContentsDebuggingEnabled(enabled: boolean): Promise<void>;
+  /** Answers whether the engine offers a feature, by its Android web view name. */
+  isFeatureSupported(feature: string): Promise<unknown>;
+  setServiceWorkerClient(client: ServiceWorkerClient): Promise<void>;
+}
+
+// ---------------------------------------------------------------- web view (per view)
+
+export interface WebViewSettings {
+  javaScriptEnabled: boolean;
+  routeNavigationRequests: boolean;
+  reportDownloads: boolean;
+  supportMultipleWindows: boolean;
+  javaScriptCanOpenWindowsAutomatically: boolean;
+  geolocationEnabled: boolean;
+  supportZoom: boolean;
+  builtInZoomControls: boolean;
+  displayZoomControls: boolean;
+  textZoomPercent: number;
+  domStorageEnabled: boolean;
+  databaseEnabled: boolean;
+  thirdPartyCookiesEnabled: boolean;
+  mediaPlaybackRequiresUserGesture: boolean;
+  cacheEnabled: boolean;
+  cacheMode: 'default';
+  useWideViewPort: boolean;
+  loadWithOverviewMode: boolean;
+  allowFileAccessFromFileURLs: boolean;
+  allowUniversalAccessFromFileURLs: boolean;
+  /** null: the engine's own user agent. */
+  userAgent: string | null;
+}
+
+export type NavigationDecision = 'allow' | 'cancel';
+
+export interface NavigationRequest {
+  /** The target address as the engine reports it. */
+  url: RawAddress;
+  isForMainFrame: boolean;
+}
+
+export type ConsoleLevel = 'log' | 'debug' | 'info' | 'warn' | 'error';
+
+export interface ResourcePermissionRequest {
+  origin: RawAddress;
+  /** Resource names as the engine reports them, e.g. "camera", "microphone". */
+  resources: string[];
+}
+
+export interface ResourcePermissionAnswer {
+  resources: string[];
+  action: 'grant' | 'deny';
+}
+
+export interface GeolocationAnswer {
+  origin: RawAddress;
+  allow: boolean;
+  /** The web view keeps the answer for that origin. */
+  retain: boolean;
+}
+
+/** The application's reference to one live web view. */
+export interface WebViewHandle {
+  getUrl(): Promise<RawAddress>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  /** Starts loading; resolves when the load was requested, not when it finishes. */
+  loadUrl(url: string): Promise<void>;
+  evaluateJavascript(source: string): Promise<unknown>;
+}
+
+/** Host handler called from page script through the page-global function. */
+export type PageHandler = (...args: unknown[]) => unknown;
+
+/**
+ * Every callback the host calls for a view. Event callbacks return nothing:
+ * the application detaches its own work. The decision callbacks return at once.
+ */
+export interface WebViewHandlers {
+  onWebViewCreated(handle: WebViewHandle): void;
+  onLoadStart(url: RawAddress): void;
+  onLoadStop(url: RawAddress): void;
+  /** `code` is an Android web view load-error code (see LoadErrorCodes). */
+  onLoadError(url: RawAddress, code: number, message: string): void;
+  onReceivedHttpError(url: RawAddress, statusCode: number, description: string): void;
+  onProgressChanged(percent: number): void;
+  onConsoleMessage(message: string, level: ConsoleLevel): void;
+  /** null: no decision could be made (the error is logged); the host cancels. */
+  shouldOverrideUrlLoading(request: NavigationRequest): NavigationDecision | null;
+  onPermissionRequest(request: ResourcePermissionRequest): ResourcePermissionAnswer;
+  /** Resolves null when no answer could be given (the error is logged). */
+  onGeolocationPrompt(handle: WebViewHandle, origin: RawAddress): Promise<GeolocationAnswer | null>;
+  onRefresh(): void;
+}
+
+export interface WebViewDescription {
+  /** Text form of the first address; "" when there is none. */
+  initialUrl: string;
+  settings: WebViewSettings;
+  pullToRefresh: { enabled: boolean; colour: Colour };
+  /**
+   * Handlers reachable from page script as
+   * `window.appHost.callHandler(name, ...args)`; a name missing here
+   * completes with undefined.
+   */
+  pageHandlers: Record<string, PageHandler>;
+  handlers: WebViewHandlers;
+}
+
+/** Android web view load-error codes; every host maps its engine's errors onto them. */
+export const LoadErrorCodes = {
+  UNKNOWN: -1,
+  HOST_LOOKUP: -2,
+  UNSUPPORTED_AUTH_SCHEME: -3,
+  AUTHENTICATION: -4,
+  PROXY_AUTHENTICATION: -5,
+  CONNECT: -6,
+  IO: -7,
+  TIMEOUT: -8,
+  REDIRECT_LOOP: -9,
+  UNSUPPORTED_SCHEME: -10,
+  FAILED_SSL_HANDSHAKE: -11,
+  BAD_URL: -12,
+  FILE: -13,
+  FILE_NOT_FOUND: -14,
+  TOO_MANY_REQUESTS: -15,
+  UNSAFE_RESOURCE: -16,
+} as const;
+
+// ---------------------------------------------------------------- device services
+
+export type LaunchMode = 'default' | 'outside';
+
+export interface UrlLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  launch(url: string, mode: LaunchMode): Promise<boolean>;
+}
+
+export type PermissionStatus =
+  | 'denied'
+  | 'granted'
+  | 'restricted'
+  | 'limited'
+  | 'permanentlyDenied'
+  | 'provisional';
+
+export interface PermissionService {
+  /** Asks for location while in use; null when the service reports no status. */
+  requestLocationWhenInUse(): Promise<PermissionStatus | null>;
+}
+
+export interface SettingsOpener {
+  openAppSettings(): Promise<void>;
+}
+
+export type ConnectionType = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
+
+export interface Connectivity {
+  checkConnectivity(): Promise<ConnectionType>;
+}
+
+export interface SystemNavigator {
+  /** Asks the platform to close the application. */
+  pop(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- the whole
+
+export interface Platform {
+  toolkit: Toolkit;
+  webViewComponent: WebViewComponent;
+  urlLauncher: UrlLauncher;
+  permissions: PermissionService;
+  settings: SettingsOpener;
+  connectivity: Connectivity;
+  systemNavigator: SystemNavigator;
+  console: ConsolePort;
+}

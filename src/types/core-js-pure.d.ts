@@ -1,0 +1,18 @@
+// core-js-pure ships no types; its URL is the WHATWG URL every host shares.
+declare module 'core-js-pure/stable/url/index.js' {
+  interface WhatwgUrl {
+    readonly href: string;
+    readonly origin: string;
+    readonly protocol: string;
+    readonly username: string;
+    readonly password: string;
+    readonly host: string;
+    readonly hostname: string;
+    readonly port: string;
+    readonly pathname: string;
+    readonly search: string;
+    readonly hash: string;
+  }
+  const URL: new (input: string, base?: string) => WhatwgUrl;
+  export default URL;
+}
