@@ -1,0 +1,25 @@
+// From a load-error code to the message of the error screen, and the push.
+import type { AppContext } from '../app_context';
+import { detach } from '../detach';
+import { CustomErrorScreen } from '../Screens/custom_error_screen';
+
+export function messageForErrorCode(code: number): string {
+  switch (code) {
+    case -2:
+      return 'No internet connection.';
+    case -6:
+    case -8:
+      return 'Connection timeout.';
+    default:
+      return 'An error occurred. Please try again later.';
+  }
+}
+
+export function handleErrorCode(code: number, ctx: AppContext): void {
+  showCustomErrorScreen(messageForErrorCode(code), ctx);
+}
+
+export function showCustomErrorScreen(message: string, ctx: AppContext): void {
+  const screen = new CustomErrorScreen(message, ctx).describe();
+  detach(() => ctx.platform.toolkit.stack.push(screen));
+}

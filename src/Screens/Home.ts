@@ -1,0 +1,330 @@
+// The one working screen: the operator's site in a full-screen web view, and
+// every decision about what that view may do.
+import type { AppContext } from '../app_context';
+import { Changes } from '../chnages';
+import { handleErrorCode } from '../Controllers/errors_handling';
+import { detach, reportUncaught } from '../detach';
+import type {
+  DialogEntry,
+  GeolocationAnswer,
+  NavigationDecision,
+  NavigationRequest,
+  RawAddress,
+  ResourcePermissionAnswer,
+  ResourcePermissionRequest,
+  WebViewHandle,
+  WebViewScreen,
+  WebViewSettings,
+} from '../platform/ports';
+import { WHITE } from '../platform/ports';
+import { mustParseUrl, parseUrl, urlText } from '../url';
+import { compileRules, type CompiledRules } from './navigation_rules';
+import { BRIDGE_SCRIPT_1, BRIDGE_SCRIPT_2, LOCATION_DENIAL_SCRIPT } from './page_scripts';
+
+export const WEB_VIEW_SETTINGS: Readonly<WebViewSettings> = Object.freeze({
+  javaScriptEnabled: true,
+  routeNavigationRequests: true,
+  reportDownloads: true,
+  supportMultipleWindows: false,
+  javaScriptCanOpenWindowsAutomatically: false,
+  geolocationEnabled: true,
+  supportZoom: true,
+  builtInZoomControls: true,
+  displayZoomControls: false,
+  textZoomPercent: 100,
+  domStorageEnabled: true,
+  databaseEnabled: true,
+  thirdPartyCookiesEnabled: true,
+  mediaPlaybackRequiresUserGesture: true,
+  cacheEnabled: true,
+  cacheMode: 'default',
+  useWideViewPort: true,
+  loadWithOverviewMode: true,
+  allowFileAccessFromFileURLs: false,
+  allowUniversalAccessFromFileURLs: false,
+  userAgent: null,
+});
+
+const trustedCache = new WeakMap<readonly string[], ReadonlySet<string>>();
+
+function trustedOriginSet(origins: readonly string[]): ReadonlySet<string> {
+  let set = trustedCache.get(origins);
+  if (!set) {
+    set = new Set(origins.map((o) => parseUrl(o)?.origin ?? o));
+    trustedCache.set(origins, set);
+  }
+  return set;
+}
+
+export class Home {
+  readonly state: _HomeState;
+
+  constructor(ctx: AppContext) {
+    this.state = new _HomeState(ctx);
+  }
+
+  describe(): WebViewScreen {
+    return this.state.build();
+  }
+}
+
+export class _HomeState {
+  _webViewController: WebViewHandle | undefined;
+  locationAllowed = false;
+  readonly browserUrlList: readonly string[];
+  readonly interceptUrlMap: ReadonlyMap<string, string>;
+  private readonly rules: CompiledRules;
+
+  constructor(private readonly ctx: AppContext) {
+    this.browserUrlList = ctx.config.browserUrlList;
+    this.interceptUrlMap = new Map(ctx.config.interceptUrlMap);
+    this.rules = compileRules(ctx.config);
+  }
+
+  private log(line: string): void {
+    this.ctx.platform.console.log(line);
+  }
+
+  private controller(): WebViewHandle {
+    if (!this._webViewController) throw new Error('The web view has not been created yet');
+    return this._webViewController;
+  }
+
+  build(): WebViewScreen {
+    return {
+      kind: 'webview',
+      statusStrip: { colour: WHITE, darkIcons: true },
+      webView: {
+        initialUrl: urlText(Changes.mainUrl) ?? '',
+        settings: WEB_VIEW_SETTINGS,
+        pullToRefresh: { enabled: true, colour: WHITE },
+        pageHandlers: {},
+        handlers: {
+          onWebViewCreated: (handle) => {
+            this.onWebViewCreated(handle);
+          },
+          onLoadStart: (url) => {
+            this.onLoadStart(url);
+          },
+          onLoadStop: (url) => {
+            this.onLoadStop(url);
+          },
+          onLoadError: (_url, code) => {
+            this.onLoadError(code);
+          },
+          onReceivedHttpError: () => {
+            // The page stays as the server delivered it.
+          },
+          onProgressChanged: () => {
+            // Nothing shows progress.
+          },
+          onConsoleMessage: (message) => {
+            this.log(message);
+          },
+          shouldOverrideUrlLoading: (request) => {
+            try {
+              return this.shouldOverrideUrlLoading(request);
+            } catch (error) {
+              reportUncaught(error);
+              return null;
+            }
+          },
+          onPermissionRequest: (request) => this.onPermissionRequest(request),
+          onGeolocationPrompt: (handle, origin) =>
+            this.onGeolocationPermissionsShowPrompt(handle, origin).catch((error: unknown) => {
+              reportUncaught(error);
+              return null;
+            }),
+          onRefresh: () => {
+            this.onRefresh();
+          },
+        },
+      },
+      onBack: () =>
+        this.onWillPop().catch((error: unknown) => {
+          reportUncaught(error);
+          return false;
+        }),
+    };
+  }
+
+  // ------------------------------------------------------------ view events
+
+  onWebViewCreated(handle: WebViewHandle): void {
+    this.log('onWebViewCreated-----');
+    detach(() => this.runJs(handle));
+    this._webViewController = handle;
+  }
+
+  onLoadStart(url: RawAddress): void {
+    detach(() => this.runJs(this.controller()));
+    Changes.mainUrl = urlText(url) ?? '';
+    detach(async () => {
+      const current = await this.controller().getUrl();
+      this.log(`:::current url in on load start${urlText(current) ?? 'null'}`);
+    });
+  }
+
+  onLoadStop(url: RawAddress): void {
+    detach(() => this.runJs(this.controller()));
+    Changes.mainUrl = urlText(url) ?? '';
+  }
+
+  onLoadError(code: number): void {
+    this.ctx.platform.toolkit.stack.removeTop();
+    handleErrorCode(code, this.ctx);
+  }
+
+  onRefresh(): void {
+    const { stack } = this.ctx.platform.toolkit;
+    stack.removeTop();
+    const fresh = this.ctx.newHome();
+    detach(() => stack.push(fresh));
+  }
+
+  // ------------------------------------------------------------ navigation policy
+
+  shouldOverrideUrlLoading(request: NavigationRequest): NavigationDecision {
+    const u = urlText(request.url);
+    this.log(`:::current uri in over ${u ?? 'null'}`);
+    if (u === null) throw new TypeError(`Invalid URL: ${String(request.url)}`);
+
+
+    if (u.startsWith(Changes.startPointUrl)) return 'allow';
+    if (u.startsWith('tel:')) {
+      detach(() => this._makePhoneCall(u));
+      return 'cancel';
+    }
+    const { config } = this.ctx;
+    if (u.startsWith(config.whatsAppPrefix)) {
+      detach(() => this._openWhatsApp(u));
+      return 'cancel';
+    }
+    if (u.startsWith(config.youTubePrefix)) return 'cancel';
+    if (this.rules.blockedPrefixes.matches(u) || this.rules.blockedSubstrings.contains(u)) return 'cancel';
+
+    const toBrowser = this.rules.browser.contains(u);
+    const key = this.rules.interceptKeys.lastMatch(u);
+    const replacement = key >= 0 ? (this.rules.interceptValues[key] ?? '') : '';
+    if (replacement === '') {
+      if (toBrowser) {
+        detach(() => this._launchExternalUrl2Browser(u));
+        return 'cancel';
+      }
+      return 'allow';
+    }
+    detach(() => this._launchExternalUrl2Lntercept(replacement));
+    return 'cancel';
+  }
+
+  // ------------------------------------------------------------ hand-offs
+
+  async _makePhoneCall(address: string): Promise<void> {
+    if (!address.startsWith('tel:')) {
+      this.log(`Invalid phone number format: ${address}`);
+      return;
+    }
+    const launcher = this.ctx.platform.urlLauncher;
+    if (await launcher.canLaunch(address)) {
+      await launcher.launch(address, 'default');
+    } else {
+      this.log(`Could not launch ${address}`);
+    }
+  }
+
+  async _openWhatsApp(address: string): Promise<void> {
+    const launcher = this.ctx.platform.urlLauncher;
+    if (!(await launcher.canLaunch(address))) throw new Error(`Could not launch ${address}`);
+    await launcher.launch(address, 'default');
+  }
+
+  async _launchExternalUrl2Browser(address: string): Promise<void> {
+    this.log(`_launchExternalUrl2Browser------${address}`);
+    const launcher = this.ctx.platform.urlLauncher;
+    if (!(await launcher.canLaunch(address))) throw new Error(`Could not launch ${address}`);
+    await launcher.launch(address, 'outside');
+  }
+
+  // Has no wait of its own: the load request is made before the decision returns.
+  async _launchExternalUrl2Lntercept(address: string): Promise<void> {
+    this.log(`_launchExternalUrl2Lntercept------${address}`);
+    const target = mustParseUrl(address).href;
+    const controller = this.controller();
+    detach(() => controller.loadUrl(target));
+  }
+
+  // ------------------------------------------------------------ back key
+
+  async onWillPop(): Promise<boolean> {
+    const controller = this.controller();
+    const current = urlText(await controller.getUrl());
+    // Read after the answer: load events that came meanwhile reach the capture.
+    const mainMenuUrl = Changes.mainMenuUrl;
+    if (current !== null && current === mainMenuUrl) {
+      detach(() => this.ctx.platform.systemNavigator.pop());
+      return false;
+    }
+    if (!(await controller.canGoBack())) return true;
+    detach(() => controller.goBack());
+    return false;
+  }
+
+  // ------------------------------------------------------------ page bridge
+
+  async runJs(handle: WebViewHandle): Promise<void> {
+    await handle.evaluateJavascript(BRIDGE_SCRIPT_1);
+    await handle.evaluateJavascript(BRIDGE_SCRIPT_2);
+  }
+
+  // ------------------------------------------------------------ permissions
+
+  private isTrusted(origin: RawAddress): boolean {
+    const parsed = parseUrl(origin);
+    if (!parsed || parsed.origin === 'null') return false;
+    return trustedOriginSet(this.ctx.config.trustedOrigins).has(parsed.origin);
+  }
+
+  onPermissionRequest(request: ResourcePermissionRequest): ResourcePermissionAnswer {
+    return { resources: request.resources, action: this.isTrusted(request.origin) ? 'grant' : 'deny' };
+  }
+
+  async onGeolocationPermissionsShowPrompt(handle: WebViewHandle, origin: RawAddress): Promise<GeolocationAnswer> {
+    if (!this.isTrusted(origin)) return { origin, allow: false, retain: false };
+    if (this.locationAllowed) return { origin, allow: true, retain: true };
+    const status = await this.ctx.platform.permissions.requestLocationWhenInUse();
+    if (status === 'granted') {
+      this.locationAllowed = true;
+      return { origin, allow: true, retain: true };
+    }
+    this.showLocationDialog(handle);
+    return { origin, allow: false, retain: true };
+  }
+
+  private showLocationDialog(handle: WebViewHandle): void {
+    const { toolkit, settings } = this.ctx.platform;
+    const dialog: DialogEntry = {
+      kind: 'dialog',
+      title: 'Location Permission Required',
+      content: 'This app needs access to your location to show it on the map.',
+      buttons: [
+        {
+          label: 'Cancel',
+          onPress: () => {
+            toolkit.stack.removeTop();
+            this.locationAllowed = false;
+            detach(() => handle.evaluateJavascript(LOCATION_DENIAL_SCRIPT));
+          },
+        },
+        {
+          label: 'Open Settings',
+          onPress: () => {
+            toolkit.stack.removeTop();
+            this.locationAllowed = true;
+            detach(() => settings.openAppSettings());
+          },
+        },
+      ],
+    };
+    detach(() => toolkit.stack.push(dialog));
+  }
+}

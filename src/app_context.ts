@@ -1,0 +1,10 @@
+// What every screen needs to reach: the host's ports, the configuration and a
+// way to make a fresh Home without importing it (Home imports the error screen).
+import type { AppConfig } from './config_schema';
+import type { Platform, StackEntry } from './platform/ports';
+
+export interface AppContext {
+  platform: Platform;
+  config: AppConfig;
+  newHome(): StackEntry;
+}

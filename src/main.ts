@@ -1,0 +1,37 @@
+// Process entry: each host builds its platform and calls `main`.
+import type { AppContext } from './app_context';
+import { Changes } from './chnages';
+import { config as compiledConfig } from './config';
+import type { AppConfig } from './config_schema';
+import { InitilizeApp } from './Controllers/initlize_app';
+import { detach, setUncaughtErrorSink } from './detach';
+import { TRANSPARENT, type AppDescription, type Platform } from './platform/ports';
+import { Home } from './Screens/Home';
+
+export class MyApp {
+  constructor(private readonly ctx: AppContext) {}
+
+  describe(): AppDescription {
+    return { title: this.ctx.config.title, theme: 'light', debugBanner: false, home: this.ctx.newHome() };
+  }
+}
+
+export function createContext(platform: Platform, config: AppConfig): AppContext {
+  const ctx: AppContext = {
+    platform,
+    config,
+    newHome: () => new Home(ctx).describe(),
+  };
+  return ctx;
+}
+
+/** Resolves once the root application runs. */
+export async function main(platform: Platform, config: AppConfig = compiledConfig): Promise<void> {
+  setUncaughtErrorSink(platform.console);
+  Changes.reset(config.mainUrl);
+  const ctx = createContext(platform, config);
+  await platform.toolkit.ensureInitialized();
+  detach(() => InitilizeApp.callFunctions(platform, config));
+  detach(() => platform.toolkit.setStatusBarColour(TRANSPARENT));
+  await platform.toolkit.runApp(new MyApp(ctx).describe());
+}

@@ -1,0 +1,353 @@
+// An in-memory host. Its web views are driven by the test; its services
+// record what they were asked and answer what the test told them to.
+import type {
+  AppDescription,
+  ConnectionType,
+  DialogEntry,
+  GeolocationAnswer,
+  LaunchMode,
+  NavigationDecision,
+  PageScreen,
+  PermissionStatus,
+  Platform,
+  ResourcePermissionAnswer,
+  ServiceWorkerClient,
+  StackEntry,
+  WebViewHandle,
+  WebViewScreen,
+} from '../../src/platform/ports';
+
+/** A promise the test settles by hand. */
+export class Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+}
+
+/** Lets every pending promise callback run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r));
+}
+
+export class ScriptedWebView {
+  url: string | null;
+  /** Earlier history entries, oldest first. */
+  history: string[] = [];
+  readonly evaluated: string[] = [];
+  readonly loads: string[] = [];
+  /** When set, getUrl answers are held until the test releases them. */
+  holdGetUrl = false;
+  readonly heldGetUrl: Deferred<string | null>[] = [];
+  failEvaluate = false;
+  failGetUrl = false;
+  destroyed = false;
+  readonly handle: WebViewHandle;
+
+  constructor(
+    private readonly host: ScriptedPlatform,
+    readonly screen: WebViewScreen,
+  ) {
+    this.url = screen.webView.initialUrl === '' ? null : screen.webView.initialUrl;
+    this.handle = {
+      getUrl: () => {
+        this.host.events.push('getUrl');
+        if (this.failGetUrl) return Promise.reject(new Error('getUrl failed'));
+        if (this.holdGetUrl) {
+          const d = new Deferred<string | null>();
+          this.heldGetUrl.push(d);
+          return d.promise;
+        }
+        return Promise.resolve(this.url);
+      },
+      canGoBack: () => Promise.resolve(this.history.length > 0),
+      goBack: () => {
+        const previous = this.history.pop();
+        if (previous !== undefined) this.url = previous;
+        this.host.events.push(`goBack`);
+        return Promise.resolve();
+      },
+      loadUrl: (url) => {
+        this.loads.push(url);
+        this.host.events.push(`loadUrl ${url}`);
+        return Promise.resolve();
+      },
+      evaluateJavascript: (source) => {
+        if (this.failEvaluate) return Promise.reject(new Error('evaluation failed'));
+        this.evaluated.push(source);
+        return Promise.resolve(null);
+      },
+    };
+  }
+
+  private get h() {
+    return this.screen.webView.handlers;
+  }
+
+  create(): void {
+    this.h.onWebViewCreated(this.handle);
+  }
+
+  /** A page load: start, then finish; the view's address follows. */
+  load(url: string | null): void {
+    this.loadStart(url);
+    this.loadStop(url);
+  }
+
+  loadStart(url: string | null): void {
+    if (this.url !== null && url !== null) this.history.push(this.url);
+    this.url = url;
+    this.h.onLoadStart(url);
+  }
+
+  loadStop(url: string | null): void {
+    this.h.onLoadStop(url);
+  }
+
+  fail(code: number, url: string | null = this.url): void {
+    this.h.onLoadError(url, code, 'net::error');
+  }
+
+  navigate(url: string | null, isForMainFrame = true): NavigationDecision | null {
+    const decision = this.h.shouldOverrideUrlLoading({ url, isForMainFrame });
+    this.host.events.push(`decision ${String(decision)}`);
+    return decision;
+  }
+
+  console(text: string): void {
+    this.h.onConsoleMessage(text, 'log');
+  }
+
+  askResources(origin: string | null, resources: string[]): ResourcePermissionAnswer {
+    return this.h.onPermissionRequest({ origin, resources });
+  }
+
+  askLocation(origin: string | null): Promise<GeolocationAnswer | null> {
+    return this.h.onGeolocationPrompt(this.handle, origin);
+  }
+
+  pullToRefresh(): void {
+    this.h.onRefresh();
+  }
+}
+
+export interface LauncherCall {
+  op: 'canLaunch' | 'launch';
+  url: string;
+  mode?: LaunchMode;
+}
+
+export class ScriptedPlatform implements Platform {
+  /** Everything written to the console, line by line. */
+  readonly lines: string[] = [];
+  /** Ordered record of calls across the services, for ordering checks. */
+  readonly events: string[] = [];
+  readonly entries: StackEntry[] = [];
+  readonly views = new Map<WebViewScreen, ScriptedWebView>();
+  app: AppDescription | null = null;
+  closed = false;
+  closeRequests = 0;
+  settingsOpened = 0;
+  connectivityAnswer: ConnectionType | Error = 'wifi';
+  connectivityQueries = 0;
+
+  /** Which addresses the device can open; the default opens nothing. */
+  canOpen: (url: string) => boolean = () => false;
+  launcherError: Error | null = null;
+  readonly launcherCalls: LauncherCall[] = [];
+
+  permissionAnswer: PermissionStatus | null | Error = 'granted';
+  permissionRequests = 0;
+
+  features: Record<string, unknown> = {};
+  debuggingCalls: boolean[] = [];
+  serviceWorkerClient: ServiceWorkerClient | null = null;
+  readonly featureQueries: string[] = [];
+
+  /** When false, a pushed web view screen waits for the test to call create(). */
+  autoCreateViews = true;
+
+  console = {
+    log: (line: string) => {
+      this.lines.push(line);
+      this.events.push(`log ${line}`);
+    },
+  };
+
+  toolkit = {
+    ensureInitialized: () => {
+      this.events.push('ensureInitialized');
+      return Promise.resolve();
+    },
+    setStatusBarColour: (colour: number) => {
+      this.events.push(`statusBar ${colour.toString(16)}`);
+      return Promise.resolve();
+    },
+    runApp: (app: AppDescription) => {
+      this.events.push('runApp');
+      this.app = app;
+      this.add(app.home);
+      return Promise.resolve();
+    },
+    stack: {
+      push: (entry: StackEntry) => {
+        this.events.push(`push ${entry.kind}`);
+        this.add(entry);
+        return Promise.resolve();
+      },
+      removeTop: () => {
+        const entry = this.entries.pop();
+        this.events.push(`removeTop ${entry?.kind ?? 'none'}`);
+        if (entry?.kind === 'webview') {
+          const view = this.views.get(entry);
+          if (view) view.destroyed = true;
+        }
+        if (this.entries.length === 0) this.closed = true;
+      },
+    },
+  };
+
+  webViewComponent = {
+    setWebContentsDebuggingEnabled: (enabled: boolean) => {
+      this.debuggingCalls.push(enabled);
+      return Promise.resolve();
+    },
+    isFeatureSupported: (feature: string) => {
+      this.featureQueries.push(feature);
+      return Promise.resolve(feature in this.features ? this.features[feature] : false);
+    },
+    setServiceWorkerClient: (client: ServiceWorkerClient) => {
+      this.serviceWorkerClient = client;
+      return Promise.resolve();
+    },
+  };
+
+  urlLauncher = {
+    canLaunch: (url: string) => {
+      this.launcherCalls.push({ op: 'canLaunch', url });
+      this.events.push(`canLaunch ${url}`);
+      if (this.launcherError) return Promise.reject(this.launcherError);
+      return Promise.resolve(this.canOpen(url));
+    },
+    launch: (url: string, mode: LaunchMode) => {
+      this.launcherCalls.push({ op: 'launch', url, mode });
+      this.events.push(`launch ${mode} ${url}`);
+      return Promise.resolve(true);
+    },
+  };
+
+  permissions = {
+    requestLocationWhenInUse: () => {
+      this.permissionRequests++;
+      this.events.push('requestLocation');
+      const answer = this.permissionAnswer;
+      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+    },
+  };
+
+  settings = {
+    openAppSettings: () => {
+      this.settingsOpened++;
+      return Promise.resolve();
+    },
+  };
+
+  connectivity = {
+    checkConnectivity: () => {
+      this.connectivityQueries++;
+      const answer = this.connectivityAnswer;
+      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+    },
+  };
+
+  systemNavigator = {
+    pop: () => {
+      this.closeRequests++;
+      this.events.push('systemNavigator.pop');
+      return Promise.resolve();
+    },
+  };
+
+  private add(entry: StackEntry): void {
+    this.entries.push(entry);
+    if (entry.kind === 'webview') {
+      const view = new ScriptedWebView(this, entry);
+      this.views.set(entry, view);
+      if (this.autoCreateViews) view.create();
+    }
+  }
+
+  // ------------------------------------------------------------ what the user sees and does
+
+  get top(): StackEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** The web view of the topmost Home screen. */
+  get view(): ScriptedWebView {
+    const screens = this.entries.filter((e): e is WebViewScreen => e.kind === 'webview');
+    const screen = screens[screens.length - 1];
+    const view = screen && this.views.get(screen);
+    if (!view) throw new Error('no web view on the stack');
+    return view;
+  }
+
+  get kinds(): string[] {
+    return this.entries.map((e) => e.kind);
+  }
+
+  topPage(): PageScreen {
+    const top = this.top;
+    if (top?.kind !== 'page') throw new Error(`top entry is ${String(top?.kind)}, not a page`);
+    return top;
+  }
+
+  topDialog(): DialogEntry {
+    const top = this.top;
+    if (top?.kind !== 'dialog') throw new Error(`top entry is ${String(top?.kind)}, not a dialog`);
+    return top;
+  }
+
+  /** Texts of the topmost page, top to bottom, as the user reads them. */
+  pageTexts(): string[] {
+    const page = this.topPage();
+    return [
+      page.titleBar.title,
+      ...page.body.flatMap((item) => (item.kind === 'text' ? [item.text] : item.kind === 'button' ? [item.label] : [])),
+    ];
+  }
+
+  press(label: string): void {
+    const top = this.top;
+    const buttons = top?.kind === 'dialog' ? top.buttons : top?.kind === 'page' ? top.body : [];
+    for (const b of buttons) {
+      if ('label' in b && b.label === label) {
+        b.onPress();
+        return;
+      }
+    }
+    throw new Error(`no button "${label}" on the top entry`);
+  }
+
+  /** Tap outside a dialog, or Escape: it goes with no action. */
+  dismissDialog(): void {
+    this.topDialog();
+    this.toolkit.stack.removeTop();
+  }
+
+  /** The back key as a host delivers it to the topmost entry. */
+  async pressBack(): Promise<void> {
+    const top = this.top;
+    if (!top) return;
+    if (top.kind === 'webview') {
+      if (await top.onBack()) this.toolkit.stack.removeTop();
+    } else {
+      this.toolkit.stack.removeTop();
+    }
+  }
+}
