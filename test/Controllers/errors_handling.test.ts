@@ -1,0 +1,101 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { messageForErrorCode } from '../../src/Controllers/errors_handling';
+import { SITE, startApp } from '../support/app';
+import { settle } from '../support/scripted_host';
+
+describe('load error screen', () => {
+  const table: [number, string][] = [
+    [-2, 'No internet connection.'],
+    [-6, 'Connection timeout.'],
+    [-8, 'Connection timeout.'],
+    [-7, 'An error occurred. Please try again later.'],
+    [-1, 'An error occurred. Please try again later.'],
+    [0, 'An error occurred. Please try again later.'],
+    [-11, 'An error occurred. Please try again later.'],
+  ];
+  for (const [code, message] of table) {
+    it(`code ${String(code)} replaces the Home with "${message}"`, async () => {
+      const p = await startApp();
+      const home = p.view;
+      home.loadStart(`${SITE}/slow`);
+      home.fail(code);
+      await settle();
+      assert.ok(home.destroyed);
+      assert.deepEqual(p.kinds, ['page']);
+      assert.deepEqual(p.pageTexts(), ['Error', 'An error occurred:', message, 'Retry']);
+      assert.equal(messageForErrorCode(code), message);
+    });
+  }
+
+  it('is drawn as described: accent title bar without back arrow, red outline icon 100 high', async () => {
+    const p = await startApp();
+    p.view.fail(-2);
+    await settle();
+    const page = p.topPage();
+    assert.deepEqual(page.titleBar, { title: 'Error', colour: 0xff00a85a, textColour: 0xffffffff, backArrow: false });
+    assert.deepEqual(page.body[0], { kind: 'icon', name: 'error_outline', size: 100, colour: 0xfff44336 });
+    assert.deepEqual(
+      page.body.slice(1).map((i) => (i.kind === 'text' ? [i.size, i.align] : i.kind === 'button' ? [i.colour, i.rounded] : [])),
+      [
+        [18, 'center'],
+        [16, 'center'],
+        [0xff00a85a, true],
+      ],
+    );
+  });
+
+  it('Retry asks for connectivity, then opens a fresh Home at the failed page over the error screen', async () => {
+    const p = await startApp();
+    p.view.loadStart(`${SITE}/slow`);
+    p.view.fail(-8);
+    await settle();
+    p.press('Retry');
+    assert.deepEqual(p.kinds, ['page'], 'nothing before the connectivity answer');
+    await settle();
+    assert.equal(p.connectivityQueries, 1);
+    assert.deepEqual(p.kinds, ['page', 'webview']);
+    assert.equal(p.view.screen.webView.initialUrl, `${SITE}/slow`);
+  });
+
+  it('retrying while still offline piles error screens up', async () => {
+    const p = await startApp({}, (p) => (p.connectivityAnswer = 'none'));
+    p.view.fail(-2);
+    await settle();
+    p.press('Retry');
+    await settle();
+    p.view.fail(-2);
+    await settle();
+    assert.deepEqual(p.kinds, ['page', 'page']);
+  });
+
+  it('a failing connectivity query pushes nothing and is logged', async () => {
+    const p = await startApp({}, (p) => (p.connectivityAnswer = new Error('netinfo down')));
+    p.view.fail(-6);
+    await settle();
+    p.press('Retry');
+    await settle();
+    assert.deepEqual(p.kinds, ['page']);
+    assert.equal(p.lines.at(-1), 'Unhandled error: netinfo down');
+  });
+
+  it('a failure while the location dialog is open removes the dialog; the old Home stays below', async () => {
+    const p = await startApp({}, (p) => (p.permissionAnswer = 'denied'));
+    const home = p.view;
+    await home.askLocation(SITE);
+    await settle();
+    assert.deepEqual(p.kinds, ['webview', 'dialog']);
+    home.fail(-2);
+    await settle();
+    assert.deepEqual(p.kinds, ['webview', 'page']);
+    assert.ok(!home.destroyed);
+  });
+
+  it('back on the only error screen ends the application', async () => {
+    const p = await startApp();
+    p.view.fail(-2);
+    await settle();
+    await p.pressBack();
+    assert.ok(p.closed);
+  });
+});

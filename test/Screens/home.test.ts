@@ -1,0 +1,85 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { Changes } from '../../src/chnages';
+import { WEB_VIEW_SETTINGS } from '../../src/Screens/Home';
+import { BRIDGE_SCRIPT_1, BRIDGE_SCRIPT_2 } from '../../src/Screens/page_scripts';
+import { SITE, startApp } from '../support/app';
+import { settle } from '../support/scripted_host';
+
+describe('Home web view', () => {
+  it('is described with the fixed settings, a white strip and a white refresh indicator', async () => {
+    const p = await startApp();
+    const screen = p.view.screen;
+    assert.deepEqual(screen.statusStrip, { colour: 0xffffffff, darkIcons: true });
+    assert.deepEqual(screen.webView.pullToRefresh, { enabled: true, colour: 0xffffffff });
+    assert.deepEqual(screen.webView.pageHandlers, {}, 'no receiver for the site events');
+    assert.equal(screen.webView.settings, WEB_VIEW_SETTINGS);
+    assert.equal(WEB_VIEW_SETTINGS.supportMultipleWindows, false);
+    assert.equal(WEB_VIEW_SETTINGS.thirdPartyCookiesEnabled, true);
+    assert.equal(WEB_VIEW_SETTINGS.allowUniversalAccessFromFileURLs, false);
+  });
+
+  it('load events write the address, inject the bridge and log the current address', async () => {
+    const p = await startApp();
+    p.view.loadStart(`${SITE}/games?id=1`);
+    assert.equal(Changes.mainUrl, `${SITE}/games?id=1`);
+    await settle();
+    assert.deepEqual(p.lines, ['onWebViewCreated-----', `:::current url in on load start${SITE}/games?id=1`]);
+    p.view.loadStop('https://Other.test:443/x');
+    assert.equal(Changes.mainUrl, 'https://other.test/x', 'the parsed text form');
+    await settle();
+    // created + start + stop each inject both scripts, in order
+    assert.deepEqual(p.view.evaluated, Array(3).fill([BRIDGE_SCRIPT_1, BRIDGE_SCRIPT_2]).flat());
+  });
+
+  it('a load start without an address writes the empty text and logs null', async () => {
+    const p = await startApp();
+    p.view.url = null;
+    p.view.loadStart(null);
+    assert.equal(Changes.mainUrl, '');
+    await settle();
+    assert.equal(p.lines.at(-1), ':::current url in on load startnull');
+    // A Home made now starts at the empty address.
+    p.view.pullToRefresh();
+    assert.equal(p.view.screen.webView.initialUrl, '');
+  });
+
+  it('before the view exists, a load start writes the address and skips the log line', async () => {
+    const p = await startApp({}, (p) => (p.autoCreateViews = false));
+    p.view.loadStart(`${SITE}/a`);
+    assert.equal(Changes.mainUrl, `${SITE}/a`);
+    await settle();
+    assert.ok(!p.lines.some((l) => l.startsWith(':::current url in on load start')));
+    assert.ok(p.lines.every((l) => l.startsWith('Unhandled error: ')));
+  });
+
+  it('a failed injection is logged and the second script is not tried', async () => {
+    const p = await startApp();
+    p.view.failEvaluate = true;
+    p.view.load(`${SITE}/a`);
+    await settle();
+    assert.equal(Changes.mainUrl, `${SITE}/a`);
+    assert.equal(p.lines.filter((l) => l === 'Unhandled error: evaluation failed').length, 2);
+  });
+
+  it('relays page console messages as they are, and ignores progress and HTTP errors', async () => {
+    const p = await startApp();
+    p.view.console('Message received: deposit');
+    p.view.screen.webView.handlers.onProgressChanged(40);
+    p.view.screen.webView.handlers.onReceivedHttpError(`${SITE}/missing`, 404, 'Not Found');
+    await settle();
+    assert.deepEqual(p.lines, ['onWebViewCreated-----', 'Message received: deposit']);
+    assert.deepEqual(p.kinds, ['webview']);
+  });
+
+  it('pull-to-refresh replaces the Home with a fresh one at the page loaded last', async () => {
+    const p = await startApp();
+    const old = p.view;
+    p.view.load(`${SITE}/deep/page`);
+    p.view.pullToRefresh();
+    assert.ok(old.destroyed);
+    assert.deepEqual(p.kinds, ['webview']);
+    assert.notEqual(p.view, old);
+    assert.equal(p.view.screen.webView.initialUrl, `${SITE}/deep/page`);
+  });
+});

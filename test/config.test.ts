@@ -1,0 +1,61 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { describe, it } from 'node:test';
+import { ConfigError, resolveConfig } from '../src/config_schema';
+import { BASE_CONFIG } from './support/app';
+
+describe('configuration', () => {
+  it('the shipped file is valid, with the documented defaults and 19 blocked prefixes', () => {
+    const c = resolveConfig(JSON.parse(readFileSync('config/app.json', 'utf8')));
+    assert.equal(c.title, 'Zoravi');
+    assert.equal(c.webContentsDebugging, false);
+    assert.equal(c.blockedUrlPrefixes.length, 19);
+    assert.deepEqual(c.blockedUrlSubstrings, ['/pay/paysubmit/']);
+    assert.deepEqual(c.trustedOrigins, [c.mainUrl]);
+  });
+
+  it('keeps the intercept map in insertion order', () => {
+    const c = resolveConfig({ ...BASE_CONFIG, interceptUrlMap: { 'b.test': 'https://b.test/', 'a.test': 'https://a.test/' } });
+    assert.deepEqual(c.interceptUrlMap.map(([k]) => k), ['b.test', 'a.test']);
+  });
+
+  const accepted = ['https://site.test', 'https://site.test:8443', 'http://127.0.0.1:8080', 'http://localhost:3000', 'http://[::1]:9000'];
+  for (const mainUrl of accepted) {
+    it(`accepts mainUrl ${mainUrl}`, () => {
+      assert.equal(resolveConfig({ ...BASE_CONFIG, mainUrl }).mainUrl, mainUrl);
+    });
+  }
+
+  // [override, field named in the error]
+  const rejected: [Record<string, unknown>, string][] = [
+    [{ mainUrl: 'http://site.test' }, 'mainUrl'],
+    [{ mainUrl: 'ftp://site.test' }, 'mainUrl'],
+    [{ mainUrl: 'https://site.test/' }, 'mainUrl'],
+    [{ mainUrl: 'https://site.test/app' }, 'mainUrl'],
+    [{ mainUrl: 'https://site.test?x=1' }, 'mainUrl'],
+    [{ mainUrl: 'https://site.test#top' }, 'mainUrl'],
+    [{ mainUrl: 'https://user:pw@site.test' }, 'mainUrl'],
+    [{ mainUrl: 'https://Site.test' }, 'mainUrl'],
+    [{ mainUrl: 'not a url' }, 'mainUrl'],
+    [{ trustedOrigins: ['https://site.test/path'] }, 'trustedOrigins[0]'],
+    [{ trustedOrigins: ['site.test'] }, 'trustedOrigins[0]'],
+    [{ blockedUrlPrefixes: ['https://a.test', 7] }, 'blockedUrlPrefixes[1]'],
+    [{ browserUrlList: 'https://x.test' }, 'browserUrlList'],
+    [{ interceptUrlMap: { 'a.test': 3 } }, 'interceptUrlMap["a.test"]'],
+    [{ interceptUrlMap: ['a'] }, 'interceptUrlMap'],
+    [{ webContentsDebugging: 'yes' }, 'webContentsDebugging'],
+    [{ applicationId: 'noDots' }, 'applicationId'],
+    [{ colour: 'red' }, 'colour'],
+    [{ mainUrl: undefined }, 'mainUrl'],
+  ];
+  for (const [override, field] of rejected) {
+    it(`rejects ${JSON.stringify(override)} naming ${field}`, () => {
+      const input: Record<string, unknown> = { ...BASE_CONFIG, ...override };
+      for (const k of Object.keys(input)) if (input[k] === undefined) delete input[k];
+      assert.throws(
+        () => resolveConfig(input),
+        (e: unknown) => e instanceof ConfigError && e.field === field && e.message.startsWith(`config: ${field}: `),
+      );
+    });
+  }
+});
