@@ -19,8 +19,7 @@ export function reportUncaught(error: unknown): void {
   const line = `Unhandled error: ${describeError(error)}`;
   if (sink) sink.log(line);
   // Before any host exists, let the engine report it as the uncaught error it is.
-  else
-    void Promise.reject(error);
+  else void Promise.reject(error);
 }
 
 /**

@@ -16,10 +16,19 @@ describe('configuration', () => {
 
   it('keeps the intercept map in insertion order', () => {
     const c = resolveConfig({ ...BASE_CONFIG, interceptUrlMap: { 'b.test': 'https://b.test/', 'a.test': 'https://a.test/' } });
-    assert.deepEqual(c.interceptUrlMap.map(([k]) => k), ['b.test', 'a.test']);
+    assert.deepEqual(
+      c.interceptUrlMap.map(([k]) => k),
+      ['b.test', 'a.test'],
+    );
   });
 
-  const accepted = ['https://site.test', 'https://site.test:8443', 'http://127.0.0.1:8080', 'http://localhost:3000', 'http://[::1]:9000'];
+  const accepted = [
+    'https://site.test',
+    'https://site.test:8443',
+    'http://127.0.0.1:8080',
+    'http://localhost:3000',
+    'http://[::1]:9000',
+  ];
   for (const mainUrl of accepted) {
     it(`accepts mainUrl ${mainUrl}`, () => {
       assert.equal(resolveConfig({ ...BASE_CONFIG, mainUrl }).mainUrl, mainUrl);

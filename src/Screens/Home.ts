@@ -189,7 +189,6 @@ export class _HomeState {
     this.log(`:::current uri in over ${u ?? 'null'}`);
     if (u === null) throw new TypeError(`Invalid URL: ${String(request.url)}`);
 
-
     if (u.startsWith(Changes.startPointUrl)) return 'allow';
     if (u.startsWith('tel:')) {
       detach(() => this._makePhoneCall(u));

@@ -68,8 +68,7 @@ export function settleScript(id: number, ok: boolean, value: unknown): string {
 }
 
 export type PageMessage =
-  | { t: 'console'; level: ConsoleLevel; text: string }
-  | { t: 'call'; id: number; name: string; args: unknown[] };
+  { t: 'console'; level: ConsoleLevel; text: string } | { t: 'call'; id: number; name: string; args: unknown[] };
 
 const LEVELS: ReadonlySet<string> = new Set<ConsoleLevel>(['log', 'debug', 'info', 'warn', 'error']);
 

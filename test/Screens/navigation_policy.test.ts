@@ -29,7 +29,10 @@ describe('navigation decisions', () => {
     [
       'https://other.test/?next=https://www.search.test',
       'cancel',
-      ['canLaunch https://other.test/?next=https://www.search.test', 'launch outside https://other.test/?next=https://www.search.test'],
+      [
+        'canLaunch https://other.test/?next=https://www.search.test',
+        'launch outside https://other.test/?next=https://www.search.test',
+      ],
       '_launchExternalUrl2Browser------https://other.test/?next=https://www.search.test',
     ],
     ['https://search.test/some/path', 'cancel', [], '_launchExternalUrl2Lntercept------https://www.search.test'],
@@ -117,7 +120,10 @@ describe('hand-off refusals', () => {
     p.view.navigate('tel:+15550100');
     await settle();
     assert.ok(p.lines.includes('Could not launch tel:+15550100'));
-    assert.deepEqual(p.launcherCalls.map((c) => c.op), ['canLaunch']);
+    assert.deepEqual(
+      p.launcherCalls.map((c) => c.op),
+      ['canLaunch'],
+    );
   });
 
   it('no WhatsApp or browser: an uncaught error names the address', async () => {

@@ -5,7 +5,7 @@ import { PrefixSet, SubstringSet } from '../../src/Screens/navigation_rules';
 // Small alphabet so that overlaps, nested patterns and shared suffixes are common.
 function rand(seed: number): () => number {
   let s = seed;
-  return () => ((s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  return () => (s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
 }
 function word(r: () => number, max: number): string {
   const n = 1 + Math.floor(r() * max);
@@ -23,7 +23,11 @@ describe('compiled rule lists agree with a plain scan', () => {
       const substrings = new SubstringSet(rules);
       for (let k = 0; k < 20; k++) {
         const text = word(r, 14);
-        assert.equal(prefixes.matches(text), rules.some((p) => text.startsWith(p)), `${text} / ${rules.join(',')}`);
+        assert.equal(
+          prefixes.matches(text),
+          rules.some((p) => text.startsWith(p)),
+          `${text} / ${rules.join(',')}`,
+        );
         let last = -1;
         rules.forEach((p, i) => {
           if (text.includes(p)) last = i;

@@ -52,7 +52,10 @@ describe('geolocation prompts', () => {
       const dialog = p.topDialog();
       assert.equal(dialog.title, 'Location Permission Required');
       assert.equal(dialog.content, 'This app needs access to your location to show it on the map.');
-      assert.deepEqual(dialog.buttons.map((b) => b.label), ['Cancel', 'Open Settings']);
+      assert.deepEqual(
+        dialog.buttons.map((b) => b.label),
+        ['Cancel', 'Open Settings'],
+      );
     });
   }
 

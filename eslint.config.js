@@ -1,0 +1,34 @@
+// Lint rules. The application core may import no toolkit, no Node module and
+// no engine API: only each host's own folder reaches its platform.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+const hostOnly = [
+  { group: ['node:*', 'fs', 'path', 'child_process', 'http', 'os'], message: 'The application runs on every host: no Node modules here.' },
+  { group: ['gi://*'], message: 'Only src/platform/gtk imports gi:// modules.' },
+  { group: ['react', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@react-native-community/*'], message: 'Only src/platform/react-native imports React Native.' },
+];
+
+export default tseslint.config(
+  {
+    ignores: ['node_modules/**', 'build/**', 'dist/**', 'types/**', '.expo/**', 'android/**', 'ios/**', '**/*.d.ts', 'docs/**'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{js,cjs,mjs}'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly', require: 'readonly', module: 'writable', __dirname: 'readonly', print: 'readonly', printerr: 'readonly', imports: 'readonly', ARGV: 'readonly' } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/gtk/**', 'src/platform/react-native/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: hostOnly }] },
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+);
