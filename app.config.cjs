@@ -1,0 +1,80 @@
+// Expo app configuration for the Android and iOS builds, taken from the same
+// operator configuration as every host. APP_CONFIG=FILE builds with another
+// file; metro.config.cjs gives the bundle the same file.
+const fs = require('fs');
+const path = require('path');
+const { withAndroidManifest } = require('expo/config-plugins');
+
+const configFile = path.resolve(__dirname, process.env.APP_CONFIG || 'config/app.json');
+const operator = JSON.parse(fs.readFileSync(configFile, 'utf8'));
+const { version } = require('./package.json');
+
+function required(field) {
+  const value = operator[field];
+  if (typeof value !== 'string' || value === '') throw new Error(`${configFile}: ${field} must be a non-empty string`);
+  return value;
+}
+
+const title = operator.title === undefined ? 'Zoravi' : String(operator.title);
+const applicationId = required('applicationId');
+const whatsAppHost = new URL(required('whatsAppPrefix')).hostname;
+
+// The system asks with this text before the site receives a position.
+const LOCATION_TEXT = 'This app needs access to your location to show it on the map.';
+
+// Without package-visibility queries Android answers "cannot open" for every
+// address another app would take: the dialer, WhatsApp, the browser.
+const QUERIES = [
+  { action: 'android.intent.action.VIEW', data: { 'android:scheme': 'tel' } },
+  { action: 'android.intent.action.DIAL', data: { 'android:scheme': 'tel' } },
+  { action: 'android.intent.action.VIEW', category: 'android.intent.category.BROWSABLE', data: { 'android:scheme': 'https' } },
+  { action: 'android.intent.action.VIEW', data: { 'android:scheme': 'https', 'android:host': whatsAppHost } },
+];
+
+function withLauncherQueries(expoConfig) {
+  return withAndroidManifest(expoConfig, (mod) => {
+    const manifest = mod.modResults.manifest;
+    const intents = QUERIES.map((q) => ({
+      action: [{ $: { 'android:name': q.action } }],
+      ...(q.category ? { category: [{ $: { 'android:name': q.category } }] } : {}),
+      data: [{ $: q.data }],
+    }));
+    manifest.queries = [...(manifest.queries || []), { intent: intents }];
+    return mod;
+  });
+}
+
+module.exports = () =>
+  withLauncherQueries({
+    name: title,
+    slug: applicationId.split('.').pop().toLowerCase(),
+    version,
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    platforms: ['android', 'ios'],
+    android: {
+      package: applicationId,
+      permissions: ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'],
+    },
+    ios: {
+      bundleIdentifier: applicationId,
+      supportsTablet: true,
+      infoPlist: {
+        LSApplicationQueriesSchemes: ['tel', 'https'],
+        NSLocationWhenInUseUsageDescription: LOCATION_TEXT,
+        NSCameraUsageDescription: 'Pages of the site may use the camera when you allow it.',
+        NSMicrophoneUsageDescription: 'Pages of the site may use the microphone when you allow it.',
+      },
+    },
+    plugins: [
+      [
+        'expo-location',
+        {
+          locationWhenInUsePermission: LOCATION_TEXT,
+          isAndroidBackgroundLocationEnabled: false,
+          isIosBackgroundLocationEnabled: false,
+        },
+      ],
+    ],
+    extra: { configFile: path.relative(__dirname, configFile) },
+  });

@@ -1,0 +1,13 @@
+// The process entry of the Android and iOS builds: the root component is
+// registered at once, as the native side expects, and the application starts
+// into it.
+import { registerRootComponent } from 'expo';
+import { config } from '../../config';
+import { main } from '../../main';
+import { createReactNativeHost } from './host';
+
+const host = createReactNativeHost(config);
+registerRootComponent(host.Root);
+main(host.platform, config).catch((error: unknown) => {
+  console.error(error);
+});

@@ -1,0 +1,83 @@
+// The device services behind the ports: launcher, location permission,
+// settings, connectivity, closing the application, console.
+import NetInfo, { NetInfoStateType } from '@react-native-community/netinfo';
+import * as Location from 'expo-location';
+import { BackHandler, Linking, Platform as OS } from 'react-native';
+import type {
+  ConnectionType,
+  Connectivity,
+  ConsolePort,
+  PermissionService,
+  PermissionStatus,
+  SettingsOpener,
+  SystemNavigator,
+  UrlLauncher,
+} from '../ports';
+
+export const urlLauncher: UrlLauncher = {
+  canLaunch: (url) => Linking.canOpenURL(url),
+  // React Native has no in-app browser sheet: both modes hand the address to
+  // the application registered for it, the system browser for https.
+  launch: async (url) => {
+    await Linking.openURL(url);
+    return true;
+  },
+};
+
+interface LocationPermission {
+  status?: string;
+  canAskAgain?: boolean;
+}
+
+/** The library reports granted/denied/undetermined plus whether it may ask again. */
+export function permissionStatus(response: LocationPermission | null | undefined): PermissionStatus | null {
+  switch (response?.status) {
+    case 'granted':
+      return 'granted';
+    case 'denied':
+      return response.canAskAgain === false ? 'permanentlyDenied' : 'denied';
+    case 'undetermined':
+      // The system dialog was dismissed without a choice.
+      return 'denied';
+    default:
+      return null;
+  }
+}
+
+export const permissions: PermissionService = {
+  requestLocationWhenInUse: async () => permissionStatus(await Location.requestForegroundPermissionsAsync()),
+};
+
+export const settings: SettingsOpener = {
+  openAppSettings: () => Linking.openSettings(),
+};
+
+const CONNECTION_TYPES: Partial<Record<string, ConnectionType>> = {
+  [NetInfoStateType.wifi]: 'wifi',
+  [NetInfoStateType.cellular]: 'mobile',
+  [NetInfoStateType.ethernet]: 'ethernet',
+  [NetInfoStateType.vpn]: 'vpn',
+  [NetInfoStateType.bluetooth]: 'bluetooth',
+  [NetInfoStateType.none]: 'none',
+};
+
+export const connectivity: Connectivity = {
+  checkConnectivity: async () => CONNECTION_TYPES[(await NetInfo.fetch()).type] ?? 'other',
+};
+
+/** Android closes the task; iOS offers no way for an app to close itself. */
+export function closeApplication(): void {
+  if (OS.OS === 'android') BackHandler.exitApp();
+}
+
+export const systemNavigator: SystemNavigator = {
+  pop: async () => {
+    closeApplication();
+  },
+};
+
+export const consolePort: ConsolePort = {
+  log: (line) => {
+    console.log(line);
+  },
+};
