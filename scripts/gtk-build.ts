@@ -1,0 +1,88 @@
+// Builds the GTK host into one ES module for `gjs -m`, with the configuration
+// compiled in: `tsx scripts/gtk-build.ts [--config FILE] [--out FILE]`.
+// The configuration is checked first; a bad file stops the build.
+import { build, type Plugin } from 'esbuild';
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ConfigError, resolveConfig } from '../src/config_schema';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const DEFAULT_OUT = resolve(root, 'build/gtk/app.js');
+
+export interface BuildOptions {
+  config: string;
+  out: string;
+  /** Bundle a different entry (the bench's bare window uses none of the app). */
+  entry?: string;
+}
+
+export function parseArgs(argv: string[]): BuildOptions {
+  const options: BuildOptions = { config: resolve(root, 'config/app.json'), out: DEFAULT_OUT };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = argv[i + 1];
+    if ((arg === '--config' || arg === '--out') && value !== undefined) {
+      options[arg === '--config' ? 'config' : 'out'] = resolve(value);
+      i++;
+    } else {
+      throw new Error(`unknown argument: ${String(arg)} (expected --config FILE, --out FILE)`);
+    }
+  }
+  return options;
+}
+
+/** Throws with a readable message when the file is missing, not JSON, or not a valid configuration. */
+export function checkConfig(file: string): void {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new Error(`config: cannot read ${file}: ${(error as Error).message}`);
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new Error(`config: ${file} is not JSON: ${(error as Error).message}`);
+  }
+  resolveConfig(value);
+}
+
+function configAlias(file: string): Plugin {
+  return {
+    name: 'config-alias',
+    setup(b) {
+      b.onResolve({ filter: /(^|\/)config\/app\.json$/ }, () => ({ path: file }));
+    },
+  };
+}
+
+export async function buildGtk(options: BuildOptions): Promise<void> {
+  checkConfig(options.config);
+  await build({
+    entryPoints: [options.entry ?? resolve(root, 'src/platform/gtk/main.ts')],
+    outfile: options.out,
+    bundle: true,
+    format: 'esm',
+    // GJS 1.74 runs SpiderMonkey 102.
+    target: 'firefox102',
+    platform: 'neutral',
+    mainFields: ['module', 'main'],
+    external: ['gi://*', 'system', 'cairo', 'gettext', 'console'],
+    plugins: [configAlias(options.config)],
+    logLevel: 'warning',
+    legalComments: 'none',
+  });
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    const options = parseArgs(process.argv.slice(2));
+    await buildGtk(options);
+    process.stderr.write(`built ${options.out} with ${options.config}\n`);
+  } catch (error) {
+    process.stderr.write(`${error instanceof ConfigError || error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  }
+}

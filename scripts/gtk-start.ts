@@ -1,0 +1,47 @@
+// `npm start [-- --config FILE]`: builds the GTK host with the configuration
+// and runs it. With no display it runs on Xvfb, and with no session bus on a
+// private one, and says so on standard error. Exits with the app's status.
+import { spawn } from 'node:child_process';
+import { DEFAULT_OUT, buildGtk, parseArgs } from './gtk-build';
+import { startSessionBus, startXvfb, type Service } from './gtk-env';
+
+async function run(): Promise<number> {
+  const options = parseArgs(process.argv.slice(2));
+  await buildGtk({ ...options, out: DEFAULT_OUT });
+
+  const services: Service[] = [];
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  try {
+    if (!env.DISPLAY && !env.WAYLAND_DISPLAY) {
+      const xvfb = await startXvfb();
+      services.push(xvfb);
+      Object.assign(env, xvfb.env);
+      env.GDK_BACKEND = 'x11';
+      process.stderr.write(`no display: running on Xvfb at ${xvfb.env.DISPLAY ?? ''} (nothing is shown on screen)\n`);
+    }
+    if (!env.DBUS_SESSION_BUS_ADDRESS) {
+      const bus = await startSessionBus(env);
+      services.push(bus);
+      Object.assign(env, bus.env);
+      process.stderr.write('no session bus: running on a private one\n');
+    }
+    const app = spawn('gjs', ['-m', DEFAULT_OUT], { stdio: 'inherit', env });
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.on(signal, () => app.kill(signal));
+    }
+    const [code, signal] = (await new Promise((resolve) => {
+      app.on('exit', (c, s) => resolve([c, s]));
+    })) as [number | null, NodeJS.Signals | null];
+    return code ?? (signal ? 128 : 1);
+  } finally {
+    for (const s of services.reverse()) await s.stop();
+  }
+}
+
+run().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,57 @@
+// Colours from screen descriptions become CSS rules, added once per colour,
+// so widgets take their colours from the description rather than a theme.
+import Gdk from 'gi://Gdk?version=4.0';
+import Gtk from 'gi://Gtk?version=4.0';
+import type { Colour } from '../ports';
+
+export function cssColour(colour: Colour): string {
+  const a = ((colour >>> 24) & 0xff) / 255;
+  const r = (colour >>> 16) & 0xff;
+  const g = (colour >>> 8) & 0xff;
+  const b = colour & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${a.toFixed(3)})`;
+}
+
+function hex(colour: Colour): string {
+  return (colour >>> 0).toString(16).padStart(8, '0');
+}
+
+const BASE_CSS = `
+.zo-strip { min-height: 0; box-shadow: none; }
+.zo-titlebar { box-shadow: none; }
+.zo-titlebar .title { font-weight: bold; }
+.zo-rounded { border-radius: 9999px; padding: 8px 24px; box-shadow: 0 1px 3px rgba(0,0,0,0.3); }
+.zo-refresh { border-radius: 9999px; min-width: 40px; min-height: 40px; padding: 6px;
+  box-shadow: 0 1px 4px rgba(0,0,0,0.35); }
+`;
+
+const added = new Set<string>();
+let provider: Gtk.CssProvider | null = null;
+let css = BASE_CSS;
+
+function reload(): void {
+  const display = Gdk.Display.get_default();
+  if (!display) return;
+  if (!provider) {
+    provider = new Gtk.CssProvider();
+    Gtk.StyleContext.add_provider_for_display(display, provider, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
+  }
+  provider.load_from_data(css);
+}
+
+export function installBaseStyle(): void {
+  reload();
+}
+
+/** A class giving a widget this background colour (and its children this text colour). */
+export function colourClass(background: Colour, text: Colour | null): string {
+  const name = `zo-c-${hex(background)}-${text === null ? 'x' : hex(text)}`;
+  if (!added.has(name)) {
+    added.add(name);
+    css += `.${name} { background: ${cssColour(background)}; background-image: none;${
+      text === null ? '' : ` color: ${cssColour(text)};`
+    } }\n`;
+    reload();
+  }
+  return name;
+}

@@ -1,0 +1,47 @@
+// Process entry of the GTK host: builds the platform from GTK, WebKitGTK and
+// GIO, hands it to the application, and runs the main loop.
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import system from 'system';
+import { config } from '../../config';
+import { main } from '../../main';
+import type { Platform } from '../ports';
+import { HostApplication } from './application';
+import { diagnostic, stdoutConsole } from './console';
+import { networkConnectivity, settingsOpener, systemNavigator } from './device';
+import { webViewComponent } from './engine';
+import { gioLauncher } from './launcher';
+import { portalPermissions } from './location_portal';
+import { gtkToolkit } from './toolkit';
+
+// WebKit's web process sandbox cannot start for root on these machines; only
+// then is it switched off, and said so. It must be decided before the first
+// web process starts.
+if (new Gio.Credentials().get_unix_user() === 0) {
+  GLib.setenv('WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS', '1', true);
+  diagnostic('running as root: the WebKit web process sandbox is switched off for this run');
+}
+
+const app = new HostApplication(config.applicationId);
+
+const platform: Platform = {
+  toolkit: gtkToolkit(app),
+  webViewComponent,
+  urlLauncher: gioLauncher,
+  permissions: portalPermissions,
+  settings: settingsOpener(config.applicationId),
+  connectivity: networkConnectivity,
+  systemNavigator: systemNavigator(() => {
+    app.quit();
+  }),
+  console: stdoutConsole,
+};
+
+main(platform, config).catch((error: unknown) => {
+  diagnostic(`start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  app.quit();
+  system.exit(1);
+});
+
+const status = app.run([system.programInvocationName]);
+system.exit(status);

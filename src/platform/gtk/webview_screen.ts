@@ -1,0 +1,71 @@
+// A WebViewScreen as widgets: the status strip over the web view, and the
+// touch pull-down at the top of the page that asks for a refresh.
+import Gtk from 'gi://Gtk?version=4.0';
+import type { WebViewScreen } from '../ports';
+import { colourClass } from './colours';
+import { HostedWebView } from './web_view';
+
+/** A desktop has no status bar; a phone shell's bar is drawn by the shell outside the window. */
+export const STATUS_STRIP_HEIGHT = 0;
+
+/** How far a finger must pull down from the top of the page to refresh. */
+const PULL_DISTANCE = 140;
+
+export class WebViewScreenWidget {
+  readonly widget: Gtk.Widget;
+  readonly view: HostedWebView;
+
+  constructor(screen: WebViewScreen) {
+    this.view = new HostedWebView(screen.webView);
+
+    const strip = new Gtk.Box({ height_request: STATUS_STRIP_HEIGHT, hexpand: true });
+    strip.add_css_class('zo-strip');
+    strip.add_css_class(colourClass(screen.statusStrip.colour, null));
+
+    const overlay = new Gtk.Overlay({ child: this.view.widget, vexpand: true });
+    if (screen.webView.pullToRefresh.enabled) this.addPullToRefresh(overlay, screen.webView.pullToRefresh.colour);
+
+    const root = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
+    root.append(strip);
+    root.append(overlay);
+    this.widget = root;
+  }
+
+  private addPullToRefresh(overlay: Gtk.Overlay, colour: number): void {
+    const spinner = new Gtk.Spinner({ spinning: true, width_request: 24, height_request: 24 });
+    const indicator = new Gtk.Box({ halign: Gtk.Align.CENTER, valign: Gtk.Align.START, visible: false });
+    indicator.add_css_class('zo-refresh');
+    indicator.add_css_class(colourClass(colour, 0xff000000));
+    indicator.append(spinner);
+    overlay.add_overlay(indicator);
+
+    // Only a finger pulls to refresh: a mouse drag selects text.
+    const drag = new Gtk.GestureDrag({ touch_only: true });
+    drag.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
+    let atTop = false;
+    let pulled = 0;
+    drag.connect('drag-begin', () => {
+      atTop = false;
+      pulled = 0;
+      this.view.handle
+        .evaluateJavascript('window.scrollY <= 0')
+        .then((top) => {
+          atTop = top === true;
+        })
+        .catch(() => {
+          atTop = false;
+        });
+    });
+    drag.connect('drag-update', (_g, dx: number, dy: number) => {
+      pulled = atTop && dy > 0 && Math.abs(dx) < dy ? dy : 0;
+      indicator.visible = pulled > 16;
+      indicator.margin_top = Math.min(pulled, PULL_DISTANCE) / 2;
+    });
+    drag.connect('drag-end', () => {
+      indicator.visible = false;
+      if (pulled >= PULL_DISTANCE) this.view.refresh();
+      pulled = 0;
+    });
+    overlay.add_controller(drag);
+  }
+}
