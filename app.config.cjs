@@ -3,6 +3,7 @@
 // file; metro.config.cjs gives the bundle the same file.
 const fs = require('fs');
 const path = require('path');
+const { URL } = require('url');
 const { withAndroidManifest } = require('expo/config-plugins');
 
 const configFile = path.resolve(__dirname, process.env.APP_CONFIG || 'config/app.json');

@@ -3,7 +3,7 @@
 // dialogs with the status bar over it.
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Animated, BackHandler, Easing, Platform as OS, StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import type { AppConfig } from '../../config_schema';
 import { parseUrl } from '../../url';
 import type { Platform, StackEntry, WebViewComponent } from '../ports';
@@ -117,7 +117,7 @@ export function createReactNativeHost(config: AppConfig): ReactNativeHost {
     const screens = snapshot.items.filter((i) => i.entry.kind !== 'dialog');
     const topScreen = screens[screens.length - 1];
     return (
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar translucent backgroundColor={cssColour(snapshot.statusBarColour)} barStyle="dark-content" />
         <View style={styles.root}>
           {snapshot.items.map((item) =>

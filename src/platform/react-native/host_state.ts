@@ -87,6 +87,12 @@ export class HostState implements ScreenStack {
     const waiter = this.leaveWaiters.get(item.key);
     this.leaveWaiters.delete(item.key);
     waiter?.();
-    if (this.started && this.snapshot.items.length === 0) this.onEmpty();
+    // The application often removes the top entry and pushes the next one in
+    // the same turn; only a stack still empty afterwards closes the app.
+    if (this.started && this.snapshot.items.length === 0) {
+      setTimeout(() => {
+        if (this.snapshot.items.length === 0) this.onEmpty();
+      }, 0);
+    }
   }
 }

@@ -1,0 +1,418 @@
+import './mocks';
+import NetInfo from '@react-native-community/netinfo';
+import { fireEvent, screen } from '@testing-library/react-native';
+import * as Location from 'expo-location';
+import MATERIAL_GLYPHS from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
+import { BackHandler, Linking, RefreshControl, StatusBar, StyleSheet } from 'react-native';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
+import { Changes } from '../../src/chnages';
+import { PERMISSION_CALL } from '../../src/platform/react-native/permission_shim';
+import {
+  fire,
+  injected,
+  liveViews,
+  loadPage,
+  logged,
+  navEvent,
+  os,
+  pressBack,
+  settle,
+  settled,
+  setUp,
+  startApp,
+  visibleText,
+  webView,
+  type MockWebView,
+} from './support';
+
+const SITE = 'https://www.site.example';
+const requestLocation = Location.requestForegroundPermissionsAsync as jest.Mock;
+
+beforeEach(() => {
+  setUp();
+  requestLocation.mockReset();
+  (NetInfo.fetch as jest.Mock).mockClear();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+function request(url: string, extra: Record<string, unknown> = {}) {
+  return { ...navEvent(url).nativeEvent, isTopFrame: true, navigationType: 'click', ...extra };
+}
+
+function pageCall(view: MockWebView, id: number, name: string, args: unknown[]) {
+  return fire(() => view.props.onMessage({ nativeEvent: { data: JSON.stringify({ t: 'call', id, name, args }) } }));
+}
+
+describe('start-up and the web view screen', () => {
+  it('starts full screen into the configured site with every setting mapped to its prop', async () => {
+    initialWindowMetrics!.insets.top = 24;
+    try {
+      await startApp({ webContentsDebugging: true });
+    } finally {
+      initialWindowMetrics!.insets.top = 0;
+    }
+    const view = webView();
+    expect(view.props.source).toEqual({ uri: `${SITE}/` });
+    expect(view.props).toMatchObject({
+      originWhitelist: ['*'],
+      javaScriptEnabled: true,
+      setSupportMultipleWindows: false,
+      javaScriptCanOpenWindowsAutomatically: false,
+      geolocationEnabled: true,
+      mediaCapturePermissionGrantType: 'grant',
+      scalesPageToFit: true,
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
+      textZoom: 100,
+      domStorageEnabled: true,
+      thirdPartyCookiesEnabled: true,
+      sharedCookiesEnabled: true,
+      mediaPlaybackRequiresUserAction: true,
+      cacheEnabled: true,
+      cacheMode: 'LOAD_DEFAULT',
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      userAgent: undefined,
+      webviewDebuggingEnabled: true,
+      pullToRefreshEnabled: os === 'ios',
+      refreshControlLightMode: true,
+    });
+    expect(typeof view.props.onFileDownload).toBe('function');
+    const script = String(view.props.injectedJavaScriptBeforeContentLoaded);
+    expect(script).toContain('window.ReactNativeWebView.postMessage(m)');
+    expect(script).toContain(PERMISSION_CALL);
+
+    // The white strip is exactly the status-bar area; the bar itself is transparent with dark icons.
+    expect(screen.getByTestId('status-strip')).toHaveStyle({ height: 24, backgroundColor: '#ffffffff' });
+    const bar = screen.UNSAFE_getByType(StatusBar).props;
+    expect(bar).toMatchObject({ translucent: true, backgroundColor: '#00000000', barStyle: 'dark-content' });
+    expect(logged).toContain('onWebViewCreated-----');
+    // The bridge reaches the page as soon as the view exists.
+    expect(injected(view).some((s) => s.includes('window.jsBridge ='))).toBe(true);
+  });
+
+  it('keeps the debugging switch off unless configured', async () => {
+    await startApp();
+    expect(webView().props.webviewDebuggingEnabled).toBe(false);
+  });
+
+  it('reports load events with the page address and relays the page console', async () => {
+    await startApp();
+    const view = webView();
+    await loadPage(`${SITE}/games`);
+    expect(logged).toContain(`:::current url in on load start${SITE}/games`);
+    expect(Changes.mainUrl).toBe(`${SITE}/games`);
+
+    await fire(() =>
+      view.props.onMessage({
+        nativeEvent: { data: JSON.stringify({ t: 'console', level: 'log', text: 'Message received: deposit' }) },
+      }),
+    );
+    expect(logged).toContain('Message received: deposit');
+
+    // A page call to a name without a handler completes with no result.
+    await pageCall(view, 7, 'appsflyer_event', ['{"eventName":"deposit","params":null}']);
+    expect(settled(view, 7)).toBe('true, undefined');
+  });
+
+  it('shows an HTTP error page as delivered', async () => {
+    await startApp();
+    await fire(() =>
+      webView().props.onHttpError({ nativeEvent: { url: `${SITE}/missing`, statusCode: 404, description: 'Not Found' } }),
+    );
+    expect(visibleText('Error')).toBeNull();
+    expect(liveViews()).toHaveLength(1);
+  });
+
+  it('replaces the screen with a fresh one on pull-to-refresh, at the last loaded page', async () => {
+    await startApp();
+    await loadPage(`${SITE}/lobby`);
+    const first = webView();
+    if (os === 'android') {
+      const control = screen.UNSAFE_getByType(RefreshControl).props;
+      expect(control.colors).toEqual(['#ffffffff']);
+      await fire(() => control.onRefresh());
+    } else {
+      // WKWebView's own pull-to-refresh shows up as a reload of the main frame.
+      expect(
+        await fire(() => first.props.onShouldStartLoadWithRequest(request(`${SITE}/lobby`, { navigationType: 'reload' }))),
+      ).toBe(false);
+    }
+    expect(first.mounted).toBe(false);
+    expect(webView().props.source).toEqual({ uri: `${SITE}/lobby` });
+  });
+});
+
+describe('navigation requests', () => {
+  // [address, loads in the view, what is handed to Linking]
+  const cases: [string, boolean, string | null][] = [
+    [`${SITE}/pay/paysubmit/1`, true, null],
+    ['tel:+15550100', false, 'tel:+15550100'],
+    ['https://wa.me/15550100', false, 'https://wa.me/15550100'],
+    ['https://www.youtube.com/watch?v=x', false, null],
+    ['https://t.me/opchan', false, null],
+    ['https://www.google.com/search?q=a', false, 'https://www.google.com/search?q=a'],
+    ['https://elsewhere.example/page', true, null],
+  ];
+
+  it.each(cases)('%s: loads %s, opens %s', async (url, loads, opened) => {
+    await startApp();
+    expect(await fire(() => webView().props.onShouldStartLoadWithRequest(request(url)))).toBe(loads);
+    expect(logged).toContain(`:::current uri in over ${url}`);
+    if (opened) {
+      expect(Linking.canOpenURL).toHaveBeenCalledWith(opened);
+      expect(Linking.openURL).toHaveBeenCalledWith(opened);
+    } else {
+      expect(Linking.openURL).not.toHaveBeenCalled();
+    }
+  });
+
+  it('logs and opens nothing when no app takes a phone link', async () => {
+    await startApp();
+    (Linking.canOpenURL as jest.Mock).mockResolvedValue(false);
+    await fire(() => webView().props.onShouldStartLoadWithRequest(request('tel:123')));
+    expect(logged).toContain('Could not launch tel:123');
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+
+  it('loads a replacement address in the view without putting it to the rules again', async () => {
+    await startApp();
+    const view = webView();
+    expect(await fire(() => view.props.onShouldStartLoadWithRequest(request('https://google.com/maps')))).toBe(false);
+    expect(injected(view)).toContain('window.location.href = "https://www.google.com/";\ntrue;');
+    // The view's own request for the replacement is let through once; it would otherwise go to the browser.
+    expect(view.props.onShouldStartLoadWithRequest(request('https://www.google.com/'))).toBe(true);
+    expect(await fire(() => view.props.onShouldStartLoadWithRequest(request('https://www.google.com/')))).toBe(false);
+    expect(Linking.openURL).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('load errors', () => {
+  // [platform, code reported, domain, message shown]
+  const cases: [string, number, string | undefined, string][] = [
+    ['android', -2, undefined, 'No internet connection.'],
+    ['android', -6, undefined, 'Connection timeout.'],
+    ['android', -8, undefined, 'Connection timeout.'],
+    ['android', -7, undefined, 'An error occurred. Please try again later.'],
+    ['ios', -1003, 'NSURLErrorDomain', 'No internet connection.'],
+    ['ios', -1009, 'NSURLErrorDomain', 'No internet connection.'],
+    ['ios', -1004, 'NSURLErrorDomain', 'Connection timeout.'],
+    ['ios', -1001, 'NSURLErrorDomain', 'Connection timeout.'],
+    ['ios', -1200, 'NSURLErrorDomain', 'An error occurred. Please try again later.'],
+    ['ios', -1003, 'WebKitErrorDomain', 'An error occurred. Please try again later.'],
+  ];
+
+  it.each(cases.filter(([platform]) => platform === os))(
+    '%s code %d (%s) shows "%s"',
+    async (_platform, code, domain, message) => {
+      await startApp();
+      const failed = webView();
+      const preventDefault = jest.fn();
+      await fire(() =>
+        failed.props.onError({ nativeEvent: { url: `${SITE}/`, code, description: 'failed', domain }, preventDefault }),
+      );
+      expect(preventDefault).toHaveBeenCalled();
+      expect(failed.mounted).toBe(false);
+      expect(visibleText('Error')).not.toBeNull();
+      expect(visibleText('An error occurred:')).not.toBeNull();
+      expect(visibleText(message)).not.toBeNull();
+      // The outlined error icon of the Material set, drawn from its font.
+      const icon = screen.getByTestId('page-icon');
+      expect(icon.props.children[0]).toBe(String.fromCodePoint(MATERIAL_GLYPHS['error-outline']));
+      expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ fontSize: 100, color: '#f44336ff' });
+    },
+  );
+
+  it('retries after asking for the connection type, and piles up error screens while offline', async () => {
+    await startApp();
+    await fire(() =>
+      webView().props.onError({
+        nativeEvent: { url: `${SITE}/`, code: os === 'ios' ? -1009 : -2, description: '' },
+        preventDefault: () => undefined,
+      }),
+    );
+    await fire(() => fireEvent.press(screen.getByText('Retry')));
+    expect(NetInfo.fetch).toHaveBeenCalledTimes(1);
+    expect(liveViews()).toHaveLength(1);
+    expect(visibleText('Retry')).toBeNull();
+
+    await fire(() =>
+      webView().props.onError({ nativeEvent: { url: `${SITE}/`, code: -1, description: '' }, preventDefault: () => undefined }),
+    );
+    expect(visibleText('An error occurred. Please try again later.')).not.toBeNull();
+    // Back removes the top error screen and shows the one below; the last one closes the app.
+    await pressBack();
+    expect(visibleText('No internet connection.')).not.toBeNull();
+    await pressBack();
+    expect(visibleText('Error')).toBeNull();
+    expect(BackHandler.exitApp).toHaveBeenCalledTimes(os === 'android' ? 1 : 0);
+  });
+});
+
+describe('back key', () => {
+  it('steps back in history, closes on the main menu page, and removes the screen without history', async () => {
+    await startApp();
+    const view = webView();
+    await loadPage(`${SITE}/`);
+    await pressBack();
+    // The first press captures the main menu page: the page shown.
+    expect(BackHandler.exitApp).toHaveBeenCalledTimes(os === 'android' ? 1 : 0);
+
+    await loadPage(`${SITE}/games`, true);
+    await pressBack();
+    expect(view.goBack).toHaveBeenCalledTimes(1);
+    expect(view.mounted).toBe(true);
+
+    await loadPage(`${SITE}/deep`, false);
+    await pressBack();
+    expect(view.mounted).toBe(false);
+  });
+});
+
+describe('permissions', () => {
+  it('enables geolocation on the view only while the page shown is trusted', async () => {
+    await startApp();
+    const view = webView();
+    // [page shown, geolocation on the view, media capture]
+    const pages: [string, boolean, string][] = [
+      ['https://evil.example/', false, 'deny'],
+      [`${SITE}/map`, true, 'grant'],
+      [`${SITE}:8443/map`, false, 'deny'],
+      ['http://www.site.example/', false, 'deny'],
+    ];
+    for (const [url, geolocation, media] of pages) {
+      await loadPage(url);
+      expect([url, view.props.geolocationEnabled, view.props.mediaCapturePermissionGrantType]).toEqual([url, geolocation, media]);
+    }
+  });
+
+  it('answers a trusted page after the system grants, and then without asking again', async () => {
+    requestLocation.mockResolvedValue({ status: 'granted', granted: true, canAskAgain: true });
+    await startApp();
+    const view = webView();
+    await loadPage(`${SITE}/map`);
+    const ask = { kind: 'geolocation', origin: SITE, resources: ['geolocation'] };
+    await pageCall(view, 1, PERMISSION_CALL, [ask]);
+    expect(settled(view, 1)).toBe('true, true');
+    await loadPage(`${SITE}/other`);
+    await pageCall(view, 2, PERMISSION_CALL, [ask]);
+    expect(settled(view, 2)).toBe('true, true');
+    expect(requestLocation).toHaveBeenCalledTimes(1);
+  });
+
+  it('refuses a page whose claimed origin is not the page shown, without asking anyone', async () => {
+    await startApp();
+    const view = webView();
+    await loadPage('https://evil.example/');
+    await pageCall(view, 1, PERMISSION_CALL, [{ kind: 'geolocation', origin: SITE, resources: ['geolocation'] }]);
+    await pageCall(view, 2, PERMISSION_CALL, [
+      { kind: 'geolocation', origin: 'https://evil.example', resources: ['geolocation'] },
+    ]);
+    await pageCall(view, 3, PERMISSION_CALL, [{ kind: 'media', origin: 'https://evil.example', resources: ['camera'] }]);
+    expect([settled(view, 1), settled(view, 2), settled(view, 3)]).toEqual(['true, false', 'true, false', 'true, false']);
+    expect(requestLocation).not.toHaveBeenCalled();
+    expect(visibleText('Location Permission Required')).toBeNull();
+
+    await loadPage(`${SITE}/kyc`);
+    await pageCall(view, 4, PERMISSION_CALL, [{ kind: 'media', origin: SITE, resources: ['camera', 'microphone'] }]);
+    expect(settled(view, 4)).toBe('true, true');
+  });
+
+  // [how the dialog is left, settings opened, denial script evaluated]
+  const exits: [string, boolean, boolean][] = [
+    ['Cancel', false, true],
+    ['Open Settings', true, false],
+    ['tap outside', false, false],
+    ['back key', false, false],
+  ];
+
+  it.each(exits)('after a refusal, the dialog left by %s', async (how, opensSettings, denies) => {
+    requestLocation.mockResolvedValue({ status: 'denied', granted: false, canAskAgain: false });
+    await startApp();
+    const view = webView();
+    await loadPage(`${SITE}/map`);
+    await pageCall(view, 1, PERMISSION_CALL, [{ kind: 'geolocation', origin: SITE, resources: ['geolocation'] }]);
+    expect(settled(view, 1)).toBe('true, false');
+    expect(visibleText('Location Permission Required')).not.toBeNull();
+    expect(visibleText('This app needs access to your location to show it on the map.')).not.toBeNull();
+
+    if (how === 'tap outside') await fire(() => fireEvent.press(screen.getByTestId('dialog-backdrop')));
+    else if (how === 'back key')
+      await fire(() => screen.UNSAFE_getByProps({ transparent: true, visible: true }).props.onRequestClose());
+    else await fire(() => fireEvent.press(screen.getByText(how)));
+
+    expect(visibleText('Location Permission Required')).toBeNull();
+    expect(view.mounted).toBe(true);
+    expect(Linking.openSettings).toHaveBeenCalledTimes(opensSettings ? 1 : 0);
+    expect(
+      injected(view).some((s) =>
+        s.includes('navigator.geolocation.getCurrentPosition = function(success, error) { error({code: 1}); };'),
+      ),
+    ).toBe(denies);
+    // A refusal is kept for the origin: the page is not asked about again.
+    await pageCall(view, 2, PERMISSION_CALL, [{ kind: 'geolocation', origin: SITE, resources: ['geolocation'] }]);
+    expect(settled(view, 2)).toBe('true, false');
+    expect(requestLocation).toHaveBeenCalledTimes(1);
+  });
+
+  it('removes the dialog, not the screen, when a load fails while it is open', async () => {
+    requestLocation.mockResolvedValue({ status: 'denied', granted: false, canAskAgain: true });
+    await startApp();
+    const home = webView();
+    await loadPage(`${SITE}/map`);
+    await pageCall(home, 1, PERMISSION_CALL, [{ kind: 'geolocation', origin: SITE, resources: ['geolocation'] }]);
+    await fire(() =>
+      home.props.onError({ nativeEvent: { url: `${SITE}/x`, code: -1, description: '' }, preventDefault: () => undefined }),
+    );
+    expect(visibleText('Location Permission Required')).toBeNull();
+    expect(visibleText('An error occurred. Please try again later.')).not.toBeNull();
+    expect(home.mounted).toBe(true);
+  });
+});
+
+describe('device services', () => {
+  it('maps the location library answers onto the permission statuses', async () => {
+    const host = await startApp();
+    // [library answer, status the application sees]
+    const answers: [unknown, string | null][] = [
+      [{ status: 'granted', canAskAgain: true }, 'granted'],
+      [{ status: 'denied', canAskAgain: true }, 'denied'],
+      [{ status: 'denied', canAskAgain: false }, 'permanentlyDenied'],
+      [{ status: 'undetermined', canAskAgain: true }, 'denied'],
+      [{}, null],
+    ];
+    for (const [answer, status] of answers) {
+      requestLocation.mockResolvedValueOnce(answer);
+      expect([answer, await host.platform.permissions.requestLocationWhenInUse()]).toEqual([answer, status]);
+    }
+  });
+
+  it('maps the connection types', async () => {
+    const host = await startApp();
+    const types: [string, string][] = [
+      ['wifi', 'wifi'],
+      ['cellular', 'mobile'],
+      ['ethernet', 'ethernet'],
+      ['vpn', 'vpn'],
+      ['bluetooth', 'bluetooth'],
+      ['none', 'none'],
+      ['unknown', 'other'],
+      ['wimax', 'other'],
+    ];
+    for (const [type, expected] of types) {
+      (NetInfo.fetch as jest.Mock).mockResolvedValueOnce({ type });
+      expect([type, await host.platform.connectivity.checkConnectivity()]).toEqual([type, expected]);
+    }
+  });
+
+  it('offers no service-worker client', async () => {
+    const host = await startApp();
+    await settle();
+    expect(await host.platform.webViewComponent.isFeatureSupported('SERVICE_WORKER_BASIC_USAGE')).toBe(false);
+    expect(logged.some((l) => l.startsWith(':::initializeWebViewFeatures'))).toBe(false);
+  });
+});
