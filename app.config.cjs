@@ -40,7 +40,12 @@ function withLauncherQueries(expoConfig) {
       ...(q.category ? { category: [{ $: { 'android:name': q.category } }] } : {}),
       data: [{ $: q.data }],
     }));
-    manifest.queries = [...(manifest.queries || []), { intent: intents }];
+    // Into the template's own <queries>, without repeating what it declares.
+    const queries = (manifest.queries = manifest.queries || []);
+    if (queries.length === 0) queries.push({});
+    const target = queries[0];
+    const seen = new Set(queries.flatMap((q) => (q.intent || []).map((i) => JSON.stringify(i))));
+    target.intent = [...(target.intent || []), ...intents.filter((i) => !seen.has(JSON.stringify(i)))];
     return mod;
   });
 }
@@ -72,6 +77,8 @@ module.exports = () =>
         'expo-location',
         {
           locationWhenInUsePermission: LOCATION_TEXT,
+          locationAlwaysAndWhenInUsePermission: LOCATION_TEXT,
+          locationAlwaysPermission: LOCATION_TEXT,
           isAndroidBackgroundLocationEnabled: false,
           isIosBackgroundLocationEnabled: false,
         },

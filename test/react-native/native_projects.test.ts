@@ -1,0 +1,111 @@
+/**
+ * @jest-environment node
+ */
+// The native projects Expo generates from the app configuration: the
+// launcher's package-visibility queries, the iOS query schemes and the
+// location permission, for the compiled-in file and for one given by APP_CONFIG.
+import { execFileSync } from 'child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'fs';
+import { tmpdir } from 'os';
+import path from 'path';
+
+const ROOT = path.resolve(__dirname, '../..');
+const LOCATION_TEXT = 'This app needs access to your location to show it on the map.';
+
+function prebuild(appConfig?: Record<string, unknown>): { manifest: string; plist: string; gradle: string; pbxproj: string } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'rn-prebuild-'));
+  try {
+    for (const f of ['package.json', 'app.config.cjs']) cpSync(path.join(ROOT, f), path.join(dir, f));
+    cpSync(path.join(ROOT, 'config'), path.join(dir, 'config'), { recursive: true });
+    symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+    const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+    if (appConfig) {
+      writeFileSync(path.join(dir, 'other.json'), JSON.stringify(appConfig));
+      env.APP_CONFIG = 'other.json';
+    }
+    execFileSync(path.join(ROOT, 'node_modules/.bin/expo'), ['prebuild', '--no-install', '--platform', 'all'], {
+      cwd: dir,
+      env,
+      stdio: 'pipe',
+    });
+    const read = (p: string) => readFileSync(path.join(dir, p), 'utf8');
+    const iosName = String(appConfig?.title ?? JSON.parse(read('config/app.json')).title ?? 'Zoravi');
+    return {
+      manifest: read('android/app/src/main/AndroidManifest.xml'),
+      gradle: read('android/app/build.gradle'),
+      plist: read(`ios/${iosName}/Info.plist`),
+      pbxproj: read(`ios/${iosName}.xcodeproj/project.pbxproj`),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function plistArray(plist: string, key: string): string[] {
+  const m = new RegExp(`<key>${key}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(plist);
+  return m ? [...m[1]!.matchAll(/<string>([^<]*)<\/string>/g)].map((x) => x[1]!) : [];
+}
+
+function plistString(plist: string, key: string): string | undefined {
+  return new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
+}
+
+const compiled = JSON.parse(readFileSync(path.join(ROOT, 'config/app.json'), 'utf8'));
+
+describe.each([
+  ['config/app.json', undefined, compiled.applicationId, new URL(compiled.whatsAppPrefix).hostname],
+  [
+    'APP_CONFIG',
+    { ...compiled, title: 'Other', applicationId: 'com.example.other', whatsAppPrefix: 'https://chat.example/' },
+    'com.example.other',
+    'chat.example',
+  ],
+])('native projects from %s', (_name, appConfig, applicationId, whatsAppHost) => {
+  const built = prebuild(appConfig as Record<string, unknown> | undefined);
+
+  it('let the launcher see the dialer, the browser and WhatsApp on Android', () => {
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(built.manifest)?.[1] ?? '';
+    expect(queries).toMatch(/<action android:name="android.intent.action.VIEW"\/>\s*<data android:scheme="tel"\/>/);
+    expect(queries).toMatch(/<category android:name="android.intent.category.BROWSABLE"\/>\s*<data android:scheme="https"\/>/);
+    expect(queries).toContain(`<data android:scheme="https" android:host="${whatsAppHost}"/>`);
+  });
+
+  it('ask for location on Android and explain it on iOS', () => {
+    expect(built.manifest).toContain('<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION"/>');
+    expect(built.manifest).toContain('<uses-permission android:name="android.permission.ACCESS_COARSE_LOCATION"/>');
+    expect(built.manifest).not.toContain('ACCESS_BACKGROUND_LOCATION');
+    expect(plistString(built.plist, 'NSLocationWhenInUseUsageDescription')).toBe(LOCATION_TEXT);
+    expect(plistArray(built.plist, 'LSApplicationQueriesSchemes')).toEqual(expect.arrayContaining(['tel', 'https']));
+  });
+
+  it('carry the application id and title', () => {
+    expect(built.gradle).toContain(`applicationId '${applicationId}'`);
+    expect(built.pbxproj).toContain(`PRODUCT_BUNDLE_IDENTIFIER = "${applicationId}";`);
+    expect(plistString(built.plist, 'CFBundleDisplayName')).toBe(String(appConfig?.title ?? compiled.title ?? 'Zoravi'));
+  });
+});
+
+describe('the bundle', () => {
+  it('gets the file APP_CONFIG names in place of config/app.json', () => {
+    const compiledIn = path.join(ROOT, 'config/app.json');
+    const other = path.join(ROOT, 'test/react-native/other.json');
+    const previous = process.env.APP_CONFIG;
+    process.env.APP_CONFIG = other;
+    try {
+      jest.isolateModules(() => {
+        const metro = jest.requireActual(path.join(ROOT, 'metro.config.cjs'));
+        const context = {
+          resolveRequest: (_c: unknown, name: string) => ({
+            type: 'sourceFile',
+            filePath: name === 'x' ? compiledIn : `/elsewhere/${name}`,
+          }),
+        };
+        expect(metro.resolver.resolveRequest(context, 'x', 'android')).toEqual({ type: 'sourceFile', filePath: other });
+        expect(metro.resolver.resolveRequest(context, 'y', 'ios')).toEqual({ type: 'sourceFile', filePath: '/elsewhere/y' });
+      });
+    } finally {
+      if (previous === undefined) delete process.env.APP_CONFIG;
+      else process.env.APP_CONFIG = previous;
+    }
+  });
+});
