@@ -1,6 +1,7 @@
 // Lint rules. The application core may import no toolkit, no Node module and
 // no engine API: only each host's own folder reaches its platform.
 import js from '@eslint/js';
+import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 const hostOnly = [
@@ -17,8 +18,13 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{js,cjs,mjs}'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', require: 'readonly', module: 'writable', __dirname: 'readonly', print: 'readonly', printerr: 'readonly', imports: 'readonly', ARGV: 'readonly' } },
+    languageOptions: { globals: { ...globals.node } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // Scripts run by gjs rather than Node.
+    files: ['test/e2e/**/*.js', 'scripts/gjs/**/*.js', 'bench/**/*.js'],
+    languageOptions: { globals: { print: 'readonly', printerr: 'readonly', imports: 'readonly', ARGV: 'readonly', log: 'readonly', logError: 'readonly' } },
   },
   {
     files: ['src/**/*.ts'],
