@@ -1,13 +1,14 @@
 // Jest for the React Native host: every component test runs once as iOS and
-// once as Android; the generated native projects are checked once, in Node.
-const NATIVE_PROJECTS = 'native_projects\\.test\\.ts$';
+// once as Android; the generated native projects and the page script in
+// Chromium are checked once, in Node.
+const NODE_TESTS = '(native_projects|permission_shim)\\.test\\.ts$';
 
 const project = (platform) => ({
   preset: `jest-expo/${platform}`,
   displayName: platform,
   rootDir: __dirname,
   roots: ['<rootDir>/test/react-native'],
-  testPathIgnorePatterns: ['/node_modules/', NATIVE_PROJECTS],
+  testPathIgnorePatterns: ['/node_modules/', NODE_TESTS],
 });
 
 module.exports = {
@@ -15,10 +16,10 @@ module.exports = {
     project('ios'),
     project('android'),
     {
-      displayName: 'native projects',
+      displayName: 'node',
       rootDir: __dirname,
       roots: ['<rootDir>/test/react-native'],
-      testMatch: [`**/native_projects.test.ts`],
+      testRegex: NODE_TESTS,
       testEnvironment: 'node',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },

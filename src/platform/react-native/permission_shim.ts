@@ -5,7 +5,7 @@
 // The page's word is not trusted on its own: the host checks the origin
 // against the page it knows it shows, and keeps geolocation switched off on
 // the view while that page is not trusted.
-import { PAGE_HOST_GLOBAL } from '../page_host_script';
+import { PAGE_HOST_GLOBAL, pageHostScript } from '../page_host_script';
 
 /** Reserved page-call name; never one of the application's handlers. */
 export const PERMISSION_CALL = '__host_permission';
@@ -86,3 +86,8 @@ export const PERMISSION_SHIM_SCRIPT = `(function () {
     };
   }
 })();`;
+
+const TRANSPORT = 'function (m) { window.ReactNativeWebView.postMessage(m); }';
+
+/** Injected before every page's own scripts, in the main frame. */
+export const DOCUMENT_START_SCRIPT = `${pageHostScript(TRANSPORT)}\n${PERMISSION_SHIM_SCRIPT}\ntrue;`;

@@ -14,18 +14,13 @@ import type {
   WebViewNavigationEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import { pageHostScript, parsePageMessage, runPageCall, settleScript } from '../page_host_script';
+import { parsePageMessage, runPageCall, settleScript } from '../page_host_script';
 import type { PageMessage } from '../page_host_script';
 import type { WebViewHandle, WebViewScreen } from '../ports';
 import { parseUrl, urlText } from '../../url';
 import { cssColour } from './colour';
 import { loadErrorCode } from './load_errors';
-import { PERMISSION_CALL, PERMISSION_SHIM_SCRIPT, parsePermissionAsk, type PermissionAsk } from './permission_shim';
-
-const TRANSPORT = 'function (m) { window.ReactNativeWebView.postMessage(m); }';
-
-/** Injected before every page's own scripts, in the main frame. */
-export const DOCUMENT_START_SCRIPT = `${pageHostScript(TRANSPORT)}\n${PERMISSION_SHIM_SCRIPT}\ntrue;`;
+import { DOCUMENT_START_SCRIPT, PERMISSION_CALL, parsePermissionAsk, type PermissionAsk } from './permission_shim';
 
 // Every address, in every scheme, goes to the application's decision; the
 // library would otherwise hand non-http addresses to Linking by itself.
