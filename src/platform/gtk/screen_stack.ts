@@ -67,7 +67,12 @@ export class GtkScreenStack implements ScreenStack {
     if (!slot) return;
     this.dispose(slot);
     if (this.slots.length === 0) {
-      this.onEmpty();
+      // A replacement is usually pushed right after (refresh, a load
+      // failure); only a stack still empty once that is done closes the app.
+      GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+        if (this.slots.length === 0) this.onEmpty();
+        return GLib.SOURCE_REMOVE;
+      });
       return;
     }
     const below = this.topPage();

@@ -59,6 +59,13 @@ export class HostedWebView {
   private readonly geolocationAnswers = new Map<string, boolean>();
   /** A new-window navigation already decided and redirected into this view. */
   private approvedUrl: string | null = null;
+  /**
+   * WebKit changes the view's address only when a new page commits; from
+   * the start of a load until then the view is at the address being loaded,
+   * as the application (and Android's web view) sees it.
+   */
+  private lastAllowedUrl: string | null = null;
+  private provisionalUrl: string | null = null;
   private readonly contentManager: WebKit.UserContentManager;
 
   constructor(private readonly description: WebViewDescription) {
@@ -117,7 +124,7 @@ export class HostedWebView {
   }
 
   readonly handle: WebViewHandle = {
-    getUrl: () => Promise.resolve(this.widget.get_uri() ?? null),
+    getUrl: () => Promise.resolve(this.currentUri()),
     canGoBack: () => Promise.resolve(this.widget.can_go_back()),
     goBack: () => {
       this.widget.go_back();
@@ -155,7 +162,7 @@ export class HostedWebView {
   }
 
   private currentUri(): RawAddress {
-    return this.widget.get_uri() ?? null;
+    return this.provisionalUrl ?? this.widget.get_uri() ?? null;
   }
 
   private connectSignals(): void {
@@ -163,8 +170,16 @@ export class HostedWebView {
 
     view.connect('load-changed', (_v, event: WebKit.LoadEvent) => {
       if (!this.alive) return;
-      if (event === WebKit.LoadEvent.STARTED) this.handlers.onLoadStart(this.currentUri());
-      else if (event === WebKit.LoadEvent.FINISHED) this.handlers.onLoadStop(this.currentUri());
+      if (event === WebKit.LoadEvent.STARTED) {
+        this.provisionalUrl = this.lastAllowedUrl ?? view.get_uri();
+        this.lastAllowedUrl = null;
+        this.handlers.onLoadStart(this.currentUri());
+      } else if (event === WebKit.LoadEvent.COMMITTED) {
+        this.provisionalUrl = null;
+      } else if (event === WebKit.LoadEvent.FINISHED) {
+        this.provisionalUrl = null;
+        this.handlers.onLoadStop(this.currentUri());
+      }
     });
 
     view.connect('notify::estimated-load-progress', () => {
@@ -172,6 +187,7 @@ export class HostedWebView {
     });
 
     view.connect('load-failed', (_v, _event, failingUri: string, error: GLib.Error) => {
+      this.provisionalUrl = null;
       if (!this.alive) return true;
       const code = androidLoadErrorCode(GLib.quark_to_string(error.domain), error.code);
       diagnostic(`web view: load of ${failingUri} failed: ${error.message}${code === null ? ' (not a load failure)' : ''}`);
@@ -237,18 +253,19 @@ export class HostedWebView {
       type === WebKit.PolicyDecisionType.NAVIGATION_ACTION &&
       (navigationType === WebKit.NavigationType.BACK_FORWARD || navigationType === WebKit.NavigationType.RELOAD)
     ) {
+      this.lastAllowedUrl = url;
       decision.use();
       return true;
     }
     if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION && this.approvedUrl !== null && url === this.approvedUrl) {
       this.approvedUrl = null;
+      this.lastAllowedUrl = url;
       decision.use();
       return true;
     }
-    const answer: NavigationDecision | null = this.handlers.shouldOverrideUrlLoading({
-      url,
-      isForMainFrame: action.get_frame_name() === null,
-    });
+    // WebKitGTK 6.0 does not say which frame a navigation is for; the policy
+    // treats every frame alike.
+    const answer: NavigationDecision | null = this.handlers.shouldOverrideUrlLoading({ url, isForMainFrame: true });
     if (type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION) {
       // Without multiple windows an allowed new-window link loads in this view.
       decision.ignore();
@@ -258,8 +275,12 @@ export class HostedWebView {
       }
       return true;
     }
-    if (answer === 'allow') decision.use();
-    else decision.ignore();
+    if (answer === 'allow') {
+      this.lastAllowedUrl = url;
+      decision.use();
+    } else {
+      decision.ignore();
+    }
     return true;
   }
 

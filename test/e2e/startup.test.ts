@@ -1,0 +1,42 @@
+// Start-up, the log on standard output, the address kept on every load, and
+// refresh reopening the site there.
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+import { openFixture } from './support/fixture';
+import { rowPoint } from './support/site';
+
+const { app, site, close } = await openFixture();
+after(close);
+
+// Every line on standard output is one the application writes.
+const LOG_FORMS = [/^onWebViewCreated-----$/, /^:::current uri in over /, /^:::current url in on load start/, /^page /];
+
+test('start-up logs the view, the first decision and the load start, and relays the console', async () => {
+  const root = `${site.origin}/`;
+  const created = await app.waitForLine('onWebViewCreated-----');
+  assert.equal(created, 0, 'the view is reported before anything else');
+  const decided = await app.waitForLine(`:::current uri in over ${root}`);
+  const started = await app.waitForLine(`:::current url in on load start${root}`);
+  assert.ok(decided < started);
+  await app.waitForLine('page /');
+});
+
+test('refresh (F5, Ctrl+R) opens a new Home at the page that loaded last', async () => {
+  await app.waitForLine('page /');
+  app.click(...rowPoint(0));
+  await app.waitForLine('page /page2');
+  const from = app.lines.length;
+  app.key('F5');
+  await app.waitForLine('onWebViewCreated-----', { from });
+  await app.waitForLine(`:::current url in on load start${site.origin}/page2`, { from });
+  const again = app.lines.length;
+  app.key('ctrl+r');
+  await app.waitForLine('onWebViewCreated-----', { from: again });
+  await app.waitForLine('page /page2', { from: again });
+  for (const line of app.lines) {
+    assert.ok(
+      LOG_FORMS.some((f) => f.test(line)),
+      `unexpected line on standard output: ${JSON.stringify(line)}`,
+    );
+  }
+});
