@@ -61,6 +61,12 @@ module.exports = () =>
     android: {
       package: applicationId,
       permissions: ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'],
+      // The template's defaults that a web view shell has no use for.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
     },
     ios: {
       bundleIdentifier: applicationId,

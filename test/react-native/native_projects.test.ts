@@ -73,6 +73,7 @@ describe.each([
   it('ask for location on Android and explain it on iOS', () => {
     expect(built.manifest).toContain('<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION"/>');
     expect(built.manifest).toContain('<uses-permission android:name="android.permission.ACCESS_COARSE_LOCATION"/>');
+    expect(built.manifest).not.toMatch(/<uses-permission android:name="android\.permission\.SYSTEM_ALERT_WINDOW"\/>/);
     expect(built.manifest).not.toContain('ACCESS_BACKGROUND_LOCATION');
     expect(plistString(built.plist, 'NSLocationWhenInUseUsageDescription')).toBe(LOCATION_TEXT);
     expect(plistArray(built.plist, 'LSApplicationQueriesSchemes')).toEqual(expect.arrayContaining(['tel', 'https']));
