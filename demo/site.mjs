@@ -46,7 +46,8 @@ export function demoPages(origin) {
     ),
     '/games': page(
       'Games',
-      `<p>An own-site page. Press back (Alt+Left) to return to the menu; back on the menu closes the app.</p>
+      `<p>An own-site page. Back (Alt+Left) steps back through the pages. The page shown at the first back press of a run
+counts as the main menu from then on, and back there closes the app.</p>
 <a href="/games/slots">Slots</a><a href="/">Main menu</a>`,
     ),
     '/games/slots': page('Slots', `<p>Deeper in the site.</p><a href="/">Main menu</a>`),
