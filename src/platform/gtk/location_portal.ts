@@ -57,7 +57,8 @@ function call(
         try {
           resolve(bus.call_finish(result));
         } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
+          // Kept as the GLib.Error it is: its domain and code say what failed.
+          reject(error);
         }
       },
     );

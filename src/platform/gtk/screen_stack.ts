@@ -157,23 +157,35 @@ export class GtkScreenStack implements ScreenStack {
       dialog.add_response(`b${String(index)}`, button.label);
     });
 
+    // libadwaita closes the dialog for a button before it reports the
+    // response, and for Escape without any. The stack decides instead: a
+    // close with no response in the same turn of the loop is a dismissal
+    // (no action); after a button, the dialog goes only if its callback
+    // removed it.
     let responded = false;
-    dialog.connect('response', (_d, id: string) => {
-      if (id === DISMISS) return;
-      const button = entry.buttons[Number(id.slice(1))];
-      if (!button || !this.slots.includes(slot)) return;
-      responded = true;
-      button.onPress();
-    });
-    // Escape and the window's close button remove the dialog with no action;
-    // after a button, the dialog closes only if its callback removed it.
-    dialog.connect('close-request', () => {
-      if (responded) {
+    let closing = false;
+    const settle = (): void => {
+      GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+        if (closing && !responded) this.removeSlot(slot);
+        closing = false;
         responded = false;
-        return this.slots.includes(slot);
+        return GLib.SOURCE_REMOVE;
+      });
+    };
+    dialog.connect('close-request', () => {
+      if (!closing && !responded) settle();
+      closing = true;
+      return true;
+    });
+    dialog.connect('response', (_d, id: string) => {
+      if (!responded && !closing) settle();
+      responded = true;
+      if (id === DISMISS) {
+        this.removeSlot(slot);
+        return;
       }
-      this.removeSlot(slot);
-      return false;
+      const button = entry.buttons[Number(id.slice(1))];
+      if (button && this.slots.includes(slot)) button.onPress();
     });
     return dialog;
   }

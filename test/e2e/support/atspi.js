@@ -1,6 +1,7 @@
 // Finds the app's widgets through AT-SPI, as an assistive technology would:
 //   gjs -m atspi.js press LABEL   press the button with that label
-//   gjs -m atspi.js texts         print every label and button text shown
+//   gjs -m atspi.js texts         print every label and button text
+// (GTK 4.8 does not report which widgets are showing, so hidden pages count.)
 // Exits 2 when the app or the widget is not (yet) there.
 import Atspi from 'gi://Atspi';
 
@@ -17,10 +18,6 @@ function* walk(node, depth = 0) {
     try { child = node.get_child_at_index(i); } catch { child = null; }
     yield* walk(child, depth + 1);
   }
-}
-
-function showing(node) {
-  try { return node.get_state_set().contains(Atspi.StateType.SHOWING); } catch { return false; }
 }
 
 function textOf(node) {
@@ -42,7 +39,7 @@ if (command === 'texts') {
       let role = '';
       try { role = node.get_role_name(); } catch { role = ''; }
       const name = textOf(node);
-      if (name !== '' && showing(node) && role !== 'application' && role !== 'frame') print(`${role}\t${name}`);
+      if (name !== '' && role !== 'application' && role !== 'frame') print(`${role}\t${name}`);
     }
   }
 } else if (command === 'press') {
@@ -50,8 +47,16 @@ if (command === 'texts') {
     for (const node of walk(app)) {
       let role = null;
       try { role = node.get_role(); } catch { role = null; }
-      if (role === Atspi.Role.BUTTON && textOf(node) === argument && showing(node)) {
-        const action = node.get_action_iface();
+      // A button's name may repeat its label ("Cancel Cancel" in a message
+      // dialog), so a button is found by the label inside it as well.
+      let button = null;
+      if (role === Atspi.Role.PUSH_BUTTON && textOf(node) === argument) button = node;
+      else if (role === Atspi.Role.LABEL && textOf(node) === argument) {
+        const parent = node.get_parent();
+        if (parent && parent.get_role() === Atspi.Role.PUSH_BUTTON) button = parent;
+      }
+      if (button) {
+        const action = button.get_action_iface();
         if (action && action.do_action(0)) {
           print('pressed');
           imports.system.exit(0);

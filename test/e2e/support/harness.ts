@@ -3,7 +3,7 @@
 // hand-off handlers the test asks for, and optionally the test portal.
 // Standard output is the app's log; everything is observed from outside.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -107,9 +107,13 @@ export class RunningApp {
     this.xdotool(['mousemove', String(x), String(y), 'click', String(button)]);
   }
 
-  /** Keys as xdotool names them ("alt+Left", "F5", "XF86Back"); the pointer over the window gives it focus. */
-  key(keys: string): void {
-    this.xdotool(['mousemove', '200', '700', 'key', keys]);
+  /**
+   * Keys as xdotool names them ("alt+Left", "F5", "XF86Back"). With no window
+   * manager the window under the pointer has the keyboard, so the pointer
+   * moves there first (a dialog sits at the top left corner).
+   */
+  key(keys: string, [x, y]: [number, number] = [200, 700]): void {
+    this.xdotool(['mousemove', String(x), String(y), 'key', keys]);
   }
 
   private atspi(args: string[]): { status: number | null; out: string } {
@@ -199,7 +203,16 @@ export class RunningApp {
     }
     for (const p of this.extra) if (p.exitCode === null) p.kill('SIGTERM');
     for (const s of this.services.reverse()) await s.stop().catch(() => undefined);
-    rmSync(this.dir, { recursive: true, force: true });
+    removeDir(this.dir);
+  }
+}
+
+/** The engine's helper processes may still be writing their caches as they end. */
+function removeDir(dir: string): void {
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  } catch {
+    // A leftover temporary directory is no test failure.
   }
 }
 
@@ -219,7 +232,27 @@ function writeHandlers(dir: string, schemes: string[]): void {
     );
     defaults.push(`x-scheme-handler/${scheme}=${id}`);
   }
-  writeFileSync(join(dir, 'config', 'mimeapps.list'), `[Default Applications]\n${defaults.join('\n')}\n`);
+  // Schemes the test gives no handler to have none, whatever this machine
+  // has installed (a real browser must never start from a test).
+  const removed = systemHandlers(['tel', 'http', 'https'].filter((s) => !schemes.includes(s)));
+  writeFileSync(
+    join(dir, 'config', 'mimeapps.list'),
+    `[Default Applications]\n${defaults.join('\n')}\n[Removed Associations]\n${removed.join('\n')}\n`,
+  );
+}
+
+/** "x-scheme-handler/S=a.desktop;b.desktop;" for the installed applications claiming each of `schemes`. */
+function systemHandlers(schemes: string[]): string[] {
+  const claimed = new Map<string, string[]>(schemes.map((s) => [s, []]));
+  for (const base of (process.env.XDG_DATA_DIRS ?? '/usr/local/share:/usr/share').split(':')) {
+    const apps = join(base, 'applications');
+    if (!existsSync(apps)) continue;
+    for (const file of readdirSync(apps).filter((f) => f.endsWith('.desktop'))) {
+      const mime = /^MimeType=(.*)$/m.exec(readFileSync(join(apps, file), 'utf8'))?.[1]?.split(';') ?? [];
+      for (const scheme of schemes) if (mime.includes(`x-scheme-handler/${scheme}`)) claimed.get(scheme)?.push(file);
+    }
+  }
+  return [...claimed].filter(([, files]) => files.length > 0).map(([s, files]) => `x-scheme-handler/${s}=${files.join(';')};`);
 }
 
 function writeFakeSettings(dir: string): void {
@@ -286,7 +319,7 @@ export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
   } catch (error) {
     for (const p of extra) p.kill('SIGTERM');
     for (const s of services.reverse()) await s.stop().catch(() => undefined);
-    rmSync(dir, { recursive: true, force: true });
+    removeDir(dir);
     throw error;
   }
 }

@@ -63,10 +63,15 @@ window.addEventListener("load", function () {
 });`;
 
 const HISTORY_SCRIPT = `
-if (location.search === "?r" && !sessionStorage.getItem("rewritten")) {
-  sessionStorage.setItem("rewritten", "1");
-  history.replaceState(null, "", "/page3");
-}`;
+window.addEventListener("load", function () {
+  setTimeout(function () {
+    if (location.search === "?r" && !sessionStorage.getItem("rewritten")) {
+      sessionStorage.setItem("rewritten", "1");
+      history.replaceState(null, "", "/page3");
+      console.log("rewritten", location.pathname);
+    }
+  }, 100);
+});`;
 
 export interface Site {
   origin: string;
@@ -135,7 +140,12 @@ export async function startSite(outside: string, port = 0): Promise<Site> {
         res.end(page('Main menu', mainLinks()));
         break;
       case '/page2':
-        res.end(page('Page 2', [[`${origin}/page3?r`, 'page 3']]));
+        res.end(
+          page('Page 2', [
+            [`${origin}/page3?r`, 'page 3'],
+            [`${origin}/`, 'main'],
+          ]),
+        );
         break;
       case '/page3':
         res.end(page('Page 3', [[`${origin}/`, 'main']], HISTORY_SCRIPT));
@@ -144,7 +154,16 @@ export async function startSite(outside: string, port = 0): Promise<Site> {
         res.end(page('Replaced', [[`${origin}/`, 'main']]));
         break;
       case '/geo':
-        res.end(page('Geo', [['#again', 'ask again']], GEO_SCRIPT));
+        res.end(
+          page(
+            'Geo',
+            [
+              ['#again', 'ask again'],
+              [`${origin}/`, 'main'],
+            ],
+            GEO_SCRIPT,
+          ),
+        );
         break;
       case '/bridge':
         res.end(page('Bridge', [[`${origin}/`, 'main']], BRIDGE_SCRIPT));

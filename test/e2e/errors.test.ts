@@ -1,0 +1,73 @@
+// Load failures on a real engine: the message chosen from the error code,
+// Retry, and hand-offs with no handler on the system.
+import assert from 'node:assert/strict';
+import { createServer } from 'node:net';
+import { after, test } from 'node:test';
+import { openFixture, type Fixture } from './support/fixture';
+import { rowPoint, startSite } from './support/site';
+
+const fixtures: Fixture[] = [];
+after(async () => {
+  await Promise.all(fixtures.map((f) => f.close()));
+});
+
+/** A port on 127.0.0.1 where nothing listens. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const refusedPort = await closedPort();
+const [unresolvable, refused, noHandlers] = await Promise.all([
+  openFixture({ config: () => ({ mainUrl: 'https://no-such-host.invalid' }) }),
+  openFixture({ config: () => ({ mainUrl: `http://127.0.0.1:${String(refusedPort)}` }) }),
+  openFixture(),
+]);
+fixtures.push(unresolvable, refused, noHandlers);
+
+test('an unresolvable host shows "No internet connection."; Retry fails again and piles a second error screen', async () => {
+  const { app } = unresolvable;
+  await app.waitForText('No internet connection.');
+  for (const text of ['Error', 'An error occurred:', 'Retry']) assert.ok(app.texts().includes(text), text);
+  const from = app.lines.length;
+  await app.press('Retry');
+  await app.waitForLine('onWebViewCreated-----', { from });
+  await app.waitForLine(':::current url in on load starthttps://no-such-host.invalid/', { from });
+  await app.waitForText('No internet connection.');
+  // Two error screens: back removes the second, then the first, then the app ends.
+  app.key('alt+Left');
+  await new Promise((r) => setTimeout(r, 800));
+  assert.ok(app.running, 'the first error screen is still there');
+  app.key('alt+Left');
+  assert.equal(await app.exited, 0);
+});
+
+test('a refused connection shows "Connection timeout."; Retry loads the site once it is up', async () => {
+  const { app } = refused;
+  await app.waitForText('Connection timeout.');
+  const site = await startSite('http://127.0.0.1:1', refusedPort);
+  try {
+    const from = app.lines.length;
+    await app.press('Retry');
+    await app.waitForLine(`:::current url in on load starthttp://127.0.0.1:${String(refusedPort)}/`, { from });
+    await app.waitForLine('page /', { from });
+  } finally {
+    await site.close();
+  }
+});
+
+test('with no handler on the system, "tel:" logs "Could not launch" and WhatsApp ends in an uncaught error', async () => {
+  const { app } = noHandlers;
+  await app.waitForLine('page /');
+  app.click(...rowPoint(1));
+  await app.waitForLine('Could not launch tel:+15550100');
+  app.click(...rowPoint(2));
+  await app.waitForLine(/Could not launch https:\/\/wa\.me\/15550100$/);
+  assert.deepEqual(app.handoffs(), []);
+  assert.ok(app.running);
+});

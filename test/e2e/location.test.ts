@@ -1,0 +1,104 @@
+// Location on a real engine: the portal's answer, the app's own dialog and
+// its two buttons, the denial script, and pages of an untrusted origin.
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+import { openFixture, type Fixture } from './support/fixture';
+import { MAIN_ROWS, rowPoint } from './support/site';
+
+const DIALOG_TITLE = 'Location Permission Required';
+const DIALOG_TEXT = 'This app needs access to your location to show it on the map.';
+const OVER_DIALOG: [number, number] = [60, 60];
+
+const fixtures: Fixture[] = [];
+after(async () => {
+  await Promise.all(fixtures.map((f) => f.close()));
+});
+
+const [granting, refusing, settingsRun, noPortal] = await Promise.all([
+  openFixture({ portalAnswer: 0 }),
+  openFixture({ portalAnswer: 1 }),
+  openFixture({ portalAnswer: 1, fakeSettings: true }),
+  openFixture(),
+]);
+fixtures.push(granting, refusing, settingsRun, noPortal);
+
+async function openGeo(f: Fixture, row: 'geo' | 'outside-geo' = 'geo'): Promise<number> {
+  await f.app.waitForLine('page /');
+  const from = f.app.lines.length;
+  f.app.click(...rowPoint(MAIN_ROWS.indexOf(row)));
+  await f.app.waitForLine('page /geo', { from });
+  return from;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+test('a trusted page, the portal grants: allowed, and a later request does not ask the system again', async () => {
+  const { app } = granting;
+  const from = await openGeo(granting);
+  const answered = await app.waitForLine(/^geo:/, { from });
+  assert.notEqual(app.lines[answered], 'geo:error:1:engine', 'the engine was allowed to look for a position');
+  assert.deepEqual(
+    app.portalLog().filter((l) => l.startsWith('Start')),
+    ['Start 0'],
+  );
+  app.click(...rowPoint(0));
+  await app.waitForLine(/^geo:/, { from: answered + 1 });
+  assert.deepEqual(
+    app.portalLog().filter((l) => l.startsWith('Start')),
+    ['Start 0'],
+  );
+  assert.ok(!app.texts().includes(DIALOG_TITLE));
+});
+
+test('a trusted page, the user refuses: the app explains in its dialog; Cancel makes later requests fail at once', async () => {
+  const { app } = refusing;
+  const from = await openGeo(refusing);
+  await app.waitForLine('geo:error:1:engine', { from });
+  await app.waitForText(DIALOG_TITLE);
+  assert.ok(app.texts().includes(DIALOG_TEXT));
+  await app.press('Cancel');
+  await sleep(500);
+  assert.ok(!app.texts().includes(DIALOG_TITLE), 'Cancel closes the dialog');
+  const again = app.lines.length;
+  app.click(...rowPoint(0));
+  // The denial script answers, not the engine.
+  await app.waitForLine('geo:error:1:script', { from: again });
+});
+
+test('Escape closes the dialog with no action; "Open Settings" opens the app page of the system settings', async () => {
+  const { app } = settingsRun;
+  await openGeo(settingsRun);
+  await app.waitForText(DIALOG_TITLE);
+  app.key('Escape', OVER_DIALOG);
+  await sleep(600);
+  assert.ok(!app.texts().includes(DIALOG_TITLE), 'Escape closes the dialog');
+  assert.deepEqual(app.settingsCalls(), []);
+  // A fresh Home asks again, and the dialog comes back.
+  const from = app.lines.length;
+  app.key('F5');
+  await app.waitForLine('page /geo', { from });
+  await app.waitForText(DIALOG_TITLE);
+  await app.press('Open Settings');
+  const deadline = Date.now() + 5000;
+  while (app.settingsCalls().length === 0 && Date.now() < deadline) await sleep(100);
+  assert.deepEqual(app.settingsCalls(), ['applications com.example.zoravi.test']);
+  assert.equal(app.portalLog().filter((l) => l.startsWith('Start')).length, 2);
+});
+
+test('with no portal a trusted page gets the dialog; an untrusted origin is refused without asking', async () => {
+  const { app } = noPortal;
+  const geo = await openGeo(noPortal);
+  await app.waitForLine('geo:error:1:engine', { from: geo });
+  await app.waitForText(DIALOG_TITLE);
+  await app.press('Cancel');
+  await sleep(500);
+  const main = app.lines.length;
+  app.click(...rowPoint(1));
+  await app.waitForLine('page /', { from: main });
+  const from = await openGeo(noPortal, 'outside-geo');
+  await app.waitForLine('geo:error:1:engine', { from });
+  await sleep(500);
+  assert.ok(!app.texts().includes(DIALOG_TITLE), 'no dialog for an untrusted origin');
+});
