@@ -78,7 +78,9 @@ async function run(): Promise<void> {
   try {
     const rules = { interceptUrlMap: { 'https://google.com': 'https://www.google.com' } };
     await Promise.all([
-      shoot({ ...rules, mainUrl: demo.origin, title: 'Zoravi' }, 'home.png', (app) => app.waitForLine('main menu ready')),
+      shoot({ ...rules, mainUrl: demo.origin, title: 'Zoravi' }, 'home.png', async (app) => {
+        await app.waitForLine('main menu ready');
+      }),
       shoot({ ...rules, mainUrl: 'https://no-such-host.invalid', title: 'Zoravi' }, 'error.png', (app) =>
         app.waitForText('No internet connection.'),
       ),
