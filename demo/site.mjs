@@ -11,9 +11,9 @@ const page = (title, body) => `<!doctype html>
   main { padding: 12px 16px; }
   a, button { display: block; margin: 8px 0; padding: 12px 14px; border-radius: 10px; background: #fff;
     color: #006b3a; text-decoration: none; border: 1px solid #d5ddd9; font: inherit; text-align: left; width: 100%; box-sizing: border-box; }
-  #out { margin-top: 12px; color: #555; font-size: 14px; min-height: 1.4em; }
+  #out { margin: 4px 0; color: #555; font-size: 14px; min-height: 1.4em; }
 </style></head>
-<body><header>${title}</header><main>${body}<div id="out"></div></main></body></html>`;
+<body><header>${title}</header><main><div id="out"></div>${body}</main></body></html>`;
 
 export function demoPages(origin) {
   return {
@@ -33,6 +33,7 @@ export function demoPages(origin) {
   var out = document.getElementById('out');
   document.getElementById('locate').onclick = function () {
     out.textContent = 'asking for location…';
+    console.log('asking for location');
     navigator.geolocation.getCurrentPosition(
       function (p) { out.textContent = 'position: ' + p.coords.latitude.toFixed(3) + ', ' + p.coords.longitude.toFixed(3); console.log('position received'); },
       function (e) { out.textContent = 'location refused, code ' + e.code; console.log('location error code ' + e.code); });
