@@ -1,0 +1,17 @@
+// The floor for start-up: a bare WebKitGTK window in a few lines of GJS that
+// loads one address and says when the load starts. `gjs -m bare_window.js URL`
+import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+
+const app = new Gtk.Application({ application_id: 'org.example.BareWindow' });
+app.connect('activate', () => {
+  const window = new Gtk.ApplicationWindow({ application: app, default_width: 420, default_height: 820 });
+  const view = new WebKit.WebView();
+  view.connect('load-changed', (_v, event) => {
+    if (event === WebKit.LoadEvent.STARTED) print('load-started');
+  });
+  window.set_child(view);
+  window.present();
+  view.load_uri(ARGV[0]);
+});
+app.run([]);

@@ -1,0 +1,81 @@
+// The cost of one navigation decision, through the real Home handler on the
+// scripted host: at the shipped rules and with 10,000 entries in every list.
+import { readFileSync } from 'node:fs';
+import { resolveConfig } from '../src/config_schema';
+import { main } from '../src/main';
+import type { NavigationRequest, WebViewScreen } from '../src/platform/ports';
+import { ScriptedPlatform, settle } from '../test/support/scripted_host';
+
+type Decide = (request: NavigationRequest) => unknown;
+
+async function homeDecider(config: Record<string, unknown>): Promise<Decide> {
+  const platform = new ScriptedPlatform();
+  // The decision's own log line is part of its cost; keeping every line would not be.
+  let lines = 0;
+  platform.console = {
+    log: () => {
+      lines++;
+    },
+  };
+  await main(platform, resolveConfig(config));
+  await settle();
+  const view = [...platform.views.values()][0];
+  if (!view) throw new Error('no Home web view on the scripted host');
+  const screen: WebViewScreen = view.screen;
+  const decide = screen.webView.handlers.shouldOverrideUrlLoading;
+  return (request) => {
+    const answer = decide(request);
+    if (lines < 0) throw new Error('unreachable');
+    return answer;
+  };
+}
+
+function bigLists(base: Record<string, unknown>, n: number): Record<string, unknown> {
+  const prefixes = Array.from({ length: n }, (_, i) => `https://blocked-${String(i)}.example/path/${String(i)}`);
+  const fragments = Array.from({ length: n }, (_, i) => `https://www.fragment-${String(i)}.example`);
+  const intercept = Object.fromEntries(
+    Array.from({ length: n }, (_, i) => [`https://intercept-${String(i)}.example`, `https://www.intercept-${String(i)}.example`]),
+  );
+  return {
+    ...base,
+    blockedUrlPrefixes: prefixes,
+    blockedUrlSubstrings: Array.from({ length: n }, (_, i) => `/pay-${String(i)}/submit/`),
+    browserUrlList: fragments,
+    interceptUrlMap: intercept,
+  };
+}
+
+/** Addresses that run the policy to its last step (no rule matches: allow) and a few that stop earlier. */
+const ADDRESSES = [
+  'https://elsewhere.example/a/long/path/to/some/page?with=query&and=more#fragment',
+  'https://news.example.org/2024/05/article-title-that-goes-on',
+  'https://cdn.example.net/assets/img/banner.png',
+  'https://www.youtube.com/watch?v=abc',
+  'tel:+15550100',
+];
+
+function medianOf(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** Median nanoseconds per decision over `batches` batches. */
+function measure(decide: Decide, batches = 7, perBatch = 100_000): number {
+  const requests = ADDRESSES.map((url) => ({ url, isForMainFrame: true }));
+  for (let i = 0; i < 50_000; i++) decide(requests[i % requests.length]!);
+  const results: number[] = [];
+  for (let b = 0; b < batches; b++) {
+    const t0 = process.hrtime.bigint();
+    for (let i = 0; i < perBatch; i++) decide(requests[i % requests.length]!);
+    results.push(Number(process.hrtime.bigint() - t0) / perBatch);
+  }
+  return medianOf(results);
+}
+
+export async function benchDecisions(): Promise<{ defaultNs: number; bigNs: number; entries: number }> {
+  const shipped = JSON.parse(readFileSync(new URL('../config/app.json', import.meta.url), 'utf8')) as Record<string, unknown>;
+  const entries = 10_000;
+  const defaultNs = measure(await homeDecider(shipped));
+  const bigNs = measure(await homeDecider(bigLists(shipped, entries)));
+  return { defaultNs, bigNs, entries };
+}
