@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { createServer } from 'node:net';
 import { after, test } from 'node:test';
 import { openFixture, type Fixture } from './support/fixture';
-import { rowPoint, startSite } from './support/site';
+import { MAIN_ROWS, rowPoint, startSite } from './support/site';
 
 const fixtures: Fixture[] = [];
 after(async () => {
@@ -70,4 +70,19 @@ test('with no handler on the system, "tel:" logs "Could not launch" and WhatsApp
   await app.waitForLine(/Could not launch https:\/\/wa\.me\/15550100$/);
   assert.deepEqual(app.handoffs(), []);
   assert.ok(app.running);
+});
+
+test('a page the server answers with 404 is shown as delivered; a crashed web process shows the error screen', async () => {
+  const { app, site } = noHandlers;
+  const from = app.lines.length;
+  app.click(...rowPoint(MAIN_ROWS.indexOf('missing')));
+  await app.waitForLine('page /missing', { from });
+  await new Promise((r) => setTimeout(r, 500));
+  assert.ok(!app.texts().includes('Retry'), 'no error screen for an HTTP error status');
+
+  assert.ok(app.killWebProcesses() > 0, 'the web process was found');
+  await app.waitForText('An error occurred. Please try again later.');
+  const retry = app.lines.length;
+  await app.press('Retry');
+  await app.waitForLine(`:::current url in on load start${site.origin}/missing`, { from: retry });
 });

@@ -14,7 +14,7 @@ function sleep(ms: number): Promise<void> {
 
 /** Back on the main page, through the page's own link to it. */
 async function onMain(): Promise<void> {
-  const shown = app.lines.findLast((l) => l.startsWith('page '));
+  const shown = [...app.lines].reverse().find((l) => l.startsWith('page '));
   if (shown === 'page /') return;
   const from = app.lines.length;
   app.click(...rowPoint(shown === 'page /page2' ? 1 : 0));

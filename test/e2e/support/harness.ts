@@ -148,6 +148,16 @@ export class RunningApp {
     throw new Error(`no button "${label}" to press; shown: ${JSON.stringify(this.texts())}\n${this.transcript()}`);
   }
 
+  /** Ends the app's web content processes, as a crash would. */
+  killWebProcesses(): number {
+    const pids = spawnSync('pgrep', ['-P', String(this.child.pid), '-f', 'WebKitWebProcess'], { encoding: 'utf8' })
+      .stdout.split('\n')
+      .filter((l) => l !== '')
+      .map(Number);
+    for (const pid of pids) process.kill(pid, 'SIGKILL');
+    return pids.length;
+  }
+
   /** Addresses the registered handlers were given, in order. */
   handoffs(): string[] {
     const file = join(this.dir, 'handoff.log');

@@ -20,6 +20,7 @@ export const MAIN_ROWS = [
   'geo',
   'download',
   'bridge',
+  'missing',
 ] as const;
 export type MainRow = (typeof MAIN_ROWS)[number];
 
@@ -123,6 +124,7 @@ export async function startSite(outside: string, port = 0): Promise<Site> {
       geo: `${origin}/geo`,
       download: `${origin}/download`,
       bridge: `${origin}/bridge`,
+      missing: `${origin}/missing`,
     };
     return MAIN_ROWS.map((row) => [targets[row], row]);
   };
