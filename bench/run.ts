@@ -11,7 +11,7 @@ import { benchDecisions } from './decisions';
 import { sample, startBenchSite, type StartupSample } from './startup';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
