@@ -9,7 +9,7 @@ import type { Platform } from '../ports';
 import { HostApplication } from './application';
 import { diagnostic, stdoutConsole } from './console';
 import { networkConnectivity, settingsOpener, systemNavigator } from './device';
-import { webViewComponent } from './engine';
+import { engine, webViewComponent } from './engine';
 import { gioLauncher } from './launcher';
 import { portalPermissions } from './location_portal';
 import { gtkToolkit } from './toolkit';
@@ -21,6 +21,10 @@ if (new Gio.Credentials().get_unix_user() === 0) {
   GLib.setenv('WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS', '1', true);
   diagnostic('running as root: the WebKit web process sandbox is switched off for this run');
 }
+
+// The network session starts its network process while GTK starts up,
+// rather than when the first view asks for it.
+engine.networkSession();
 
 const app = new HostApplication(config.applicationId);
 

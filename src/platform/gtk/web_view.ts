@@ -232,7 +232,8 @@ export class HostedWebView {
       const r = response.response;
       const status = r.get_status_code();
       if (status >= 400 && response.is_main_frame_main_resource()) {
-        this.handlers.onReceivedHttpError(r.get_uri(), status, headerValue(r, 'Status') ?? '');
+        // WebKitGTK does not expose the reason phrase.
+        this.handlers.onReceivedHttpError(r.get_uri(), status, '');
       }
       // A response that would become a download does nothing.
       if (!response.is_mime_type_supported() || isAttachment(r)) {
