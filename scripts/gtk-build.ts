@@ -73,6 +73,9 @@ export async function buildGtk(options: BuildOptions): Promise<void> {
     plugins: [configAlias(options.config)],
     logLevel: 'warning',
     legalComments: 'none',
+    // Less to parse at every start; names are kept for GObject type names and stack traces.
+    minifyWhitespace: true,
+    minifySyntax: true,
   });
 }
 

@@ -1,6 +1,8 @@
-// Process-wide web view component: one in-memory network session shared by
-// every view (the application stores nothing between runs), the cookie
-// policy, downloads switched off, and the debugging switch.
+// Process-wide web view component: one network session shared by every view,
+// keeping cookies, storage and cache in the application's own XDG folders as
+// a phone's web view does (users stay signed in), the cookie policy,
+// downloads switched off, and the debugging switch.
+import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { ServiceWorkerClient, WebViewComponent } from '../ports';
 import { diagnostic } from './console';
@@ -10,9 +12,14 @@ class Engine {
   private debugging = false;
   private readonly views = new Set<WebKit.WebView>();
 
-  networkSession(): WebKit.NetworkSession {
+  /** Created once; the first call names the application whose folders it uses. */
+  networkSession(applicationId?: string): WebKit.NetworkSession {
     if (!this.session) {
-      const session = WebKit.NetworkSession.new_ephemeral();
+      const folder = applicationId ?? 'zoravi';
+      const session = WebKit.NetworkSession.new(
+        GLib.build_filenamev([GLib.get_user_data_dir(), folder, 'webkit']),
+        GLib.build_filenamev([GLib.get_user_cache_dir(), folder, 'webkit']),
+      );
       // Cross-site cookies are accepted, as the site's sign-in flows need.
       session.get_cookie_manager().set_accept_policy(WebKit.CookieAcceptPolicy.ALWAYS);
       session.set_itp_enabled(false);

@@ -24,7 +24,7 @@ if (new Gio.Credentials().get_unix_user() === 0) {
 
 // The network session starts its network process while GTK starts up,
 // rather than when the first view asks for it.
-engine.networkSession();
+engine.networkSession(config.applicationId);
 
 const app = new HostApplication(config.applicationId);
 
