@@ -4,34 +4,20 @@
 // The document-start script of the phone host in a real engine (Debian's
 // Chromium, the family of Android's web view): the page's geolocation and
 // media requests wait for the host's answer and fail as a browser's refusal.
-import { execFileSync } from 'child_process';
-import { createServer, type Server } from 'http';
-import type { AddressInfo } from 'net';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Server } from 'http';
+import type { Browser, Page } from 'playwright-core';
 import { parsePageMessage, settleScript } from '../../src/platform/page_host_script';
 import { DOCUMENT_START_SCRIPT, PERMISSION_CALL } from '../../src/platform/react-native/permission_shim';
 import { LOCATION_DENIAL_SCRIPT } from '../../src/Screens/page_scripts';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
+import { launchChromium, serveHtml } from '../support/chromium';
 
 let server: Server;
 let browser: Browser;
 let origin: string;
 
 beforeAll(async () => {
-  server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html' });
-    res.end('<!doctype html><title>fixture</title>');
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  origin = `http://127.0.0.1:${String((server.address() as AddressInfo).port)}`;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--no-first-run', '--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  });
+  ({ server, origin } = await serveHtml('<!doctype html><title>fixture</title>'));
+  browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
 }, 30_000);
 
 afterAll(async () => {
