@@ -7,6 +7,5 @@ import { initializeWebViewFeatures } from './initialize_web_view_features';
 export class InitilizeApp {
   static async callFunctions(platform: Platform, config: AppConfig): Promise<void> {
     detach(() => initializeWebViewFeatures(platform.webViewComponent, config, platform.console));
-    return Promise.resolve();
   }
 }

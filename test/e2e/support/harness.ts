@@ -158,14 +158,19 @@ export class RunningApp {
     return pids.length;
   }
 
-  /** Addresses the registered handlers were given, in order. */
-  handoffs(): string[] {
-    const file = join(this.dir, 'handoff.log');
+  /** The lines a fake handler, the test portal or the fake settings wrote to `name`. */
+  private recorded(name: string): string[] {
+    const file = join(this.dir, name);
     return existsSync(file)
       ? readFileSync(file, 'utf8')
           .split('\n')
           .filter((l) => l !== '')
       : [];
+  }
+
+  /** Addresses the registered handlers were given, in order. */
+  handoffs(): string[] {
+    return this.recorded('handoff.log');
   }
 
   async waitForHandoff(address: string, timeout = 10000): Promise<void> {
@@ -178,12 +183,7 @@ export class RunningApp {
   }
 
   portalLog(): string[] {
-    const file = join(this.dir, 'portal.log');
-    return existsSync(file)
-      ? readFileSync(file, 'utf8')
-          .split('\n')
-          .filter((l) => l !== '')
-      : [];
+    return this.recorded('portal.log');
   }
 
   setPortalAnswer(code: number): void {
@@ -191,12 +191,7 @@ export class RunningApp {
   }
 
   settingsCalls(): string[] {
-    const file = join(this.dir, 'settings.log');
-    return existsSync(file)
-      ? readFileSync(file, 'utf8')
-          .split('\n')
-          .filter((l) => l !== '')
-      : [];
+    return this.recorded('settings.log');
   }
 
   async screenshot(file: string): Promise<void> {
