@@ -15,6 +15,8 @@ export interface AppConfig {
   /** Key order is meaningful: the last matching key wins. */
   interceptUrlMap: [string, string][];
   trustedOrigins: string[];
+  /** The application icon: a path relative to the configuration file; null for the placeholder. */
+  icon: string | null;
 }
 
 export class ConfigError extends Error {
@@ -39,6 +41,7 @@ const KEYS = [
   'browserUrlList',
   'interceptUrlMap',
   'trustedOrigins',
+  'icon',
 ] as const;
 
 const REQUIRED = [
@@ -155,6 +158,16 @@ export function resolveConfig(input: unknown): AppConfig {
         })()
       : [defaultOrigin];
 
+  let icon: string | null = null;
+  if ('icon' in raw) {
+    icon = nonEmpty('icon', raw.icon);
+    // The file itself is checked by the build, which knows where the configuration lies.
+    if (icon.startsWith('/') || /^[A-Za-z]:[\\/]/.test(icon)) {
+      throw new ConfigError('icon', 'must be a path relative to the configuration file');
+    }
+    if (!/\.(svg|png)$/i.test(icon)) throw new ConfigError('icon', 'must name an .svg or a .png file');
+  }
+
   return {
     title,
     applicationId,
@@ -167,5 +180,6 @@ export function resolveConfig(input: unknown): AppConfig {
     browserUrlList: strList('browserUrlList', raw.browserUrlList),
     interceptUrlMap,
     trustedOrigins,
+    icon,
   };
 }
