@@ -18,6 +18,7 @@ import type {
 } from '../platform/ports';
 import { WHITE } from '../platform/ports';
 import { mustParseUrl, parseUrl, urlText } from '../url';
+import { LOCATION_TEXT } from './location_text';
 import { compileRules, decideNavigation, type CompiledRules } from './navigation_rules';
 import { BRIDGE_SCRIPT_1, BRIDGE_SCRIPT_2, LOCATION_DENIAL_SCRIPT } from './page_scripts';
 
@@ -299,7 +300,7 @@ export class _HomeState {
     const dialog: DialogEntry = {
       kind: 'dialog',
       title: 'Location Permission Required',
-      content: 'This app needs access to your location to show it on the map.',
+      content: LOCATION_TEXT,
       buttons: [
         {
           label: 'Cancel',
