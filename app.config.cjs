@@ -1,27 +1,22 @@
 // Expo app configuration for the Android and iOS builds, taken from the same
 // operator configuration as every host. APP_CONFIG=FILE builds with another
 // file; metro.config.cjs gives the bundle the same file.
-const fs = require('fs');
+//
+// The file is read and checked by the tools' one loader, written in
+// TypeScript; tsx's require loads it. (Expo's own loader for app.config.ts
+// transpiles that one file only: on Node 20 its imports of .ts modules fail.)
 const path = require('path');
 const { URL } = require('url');
+const { require: requireTs } = require('tsx/cjs/api');
 const { withAndroidManifest } = require('expo/config-plugins');
 
+const { loadConfigFile } = requireTs('./scripts/config_file.ts', __filename);
+const { LOCATION_TEXT } = requireTs('./src/Screens/location_text.ts', __filename);
+
 const configFile = path.resolve(__dirname, process.env.APP_CONFIG || 'config/app.json');
-const operator = JSON.parse(fs.readFileSync(configFile, 'utf8'));
+const { title, applicationId, whatsAppPrefix } = loadConfigFile(configFile);
 const { version } = require('./package.json');
-
-function required(field) {
-  const value = operator[field];
-  if (typeof value !== 'string' || value === '') throw new Error(`${configFile}: ${field} must be a non-empty string`);
-  return value;
-}
-
-const title = operator.title === undefined ? 'Zoravi' : String(operator.title);
-const applicationId = required('applicationId');
-const whatsAppHost = new URL(required('whatsAppPrefix')).hostname;
-
-// The system asks with this text before the site receives a position.
-const LOCATION_TEXT = 'This app needs access to your location to show it on the map.';
+const whatsAppHost = new URL(whatsAppPrefix).hostname;
 
 // Without package-visibility queries Android answers "cannot open" for every
 // address another app would take: the dialer, WhatsApp, the browser.

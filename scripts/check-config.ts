@@ -1,13 +1,11 @@
 // Checks an operator configuration file the way every build does:
-// `tsx scripts/check-config.ts [FILE]`. Prints the field at fault and exits 1.
-import { readFileSync } from 'node:fs';
-import { ConfigError, resolveConfig } from '../src/config_schema';
+// `tsx scripts/check-config.ts [FILE]`. Prints the file and the fault and exits 1.
+import { ConfigFileError, loadConfigFile } from './config_file';
 
 const file = process.argv[2] ?? 'config/app.json';
 try {
-  resolveConfig(JSON.parse(readFileSync(file, 'utf8')));
+  loadConfigFile(file);
 } catch (error) {
-  const reason = error instanceof ConfigError || error instanceof SyntaxError ? error.message : String(error);
-  process.stderr.write(`${file}: ${reason}\n`);
+  process.stderr.write(`${error instanceof ConfigFileError ? error.message : String(error)}\n`);
   process.exit(1);
 }

@@ -2,10 +2,9 @@
 // compiled in: `tsx scripts/gtk-build.ts [--config FILE] [--out FILE]`.
 // The configuration is checked first; a bad file stops the build.
 import { build, type Plugin } from 'esbuild';
-import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ConfigError, resolveConfig } from '../src/config_schema';
+import { loadConfigFile } from './config_file';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_OUT = resolve(root, 'build/gtk/app.js');
@@ -32,23 +31,6 @@ export function parseArgs(argv: string[]): BuildOptions {
   return options;
 }
 
-/** Throws with a readable message when the file is missing, not JSON, or not a valid configuration. */
-export function checkConfig(file: string): void {
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (error) {
-    throw new Error(`config: cannot read ${file}: ${(error as Error).message}`);
-  }
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    throw new Error(`config: ${file} is not JSON: ${(error as Error).message}`);
-  }
-  resolveConfig(value);
-}
-
 function configAlias(file: string): Plugin {
   return {
     name: 'config-alias',
@@ -59,7 +41,7 @@ function configAlias(file: string): Plugin {
 }
 
 export async function buildGtk(options: BuildOptions): Promise<void> {
-  checkConfig(options.config);
+  loadConfigFile(options.config);
   await build({
     entryPoints: [options.entry ?? resolve(root, 'src/platform/gtk/main.ts')],
     outfile: options.out,
@@ -85,7 +67,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     await buildGtk(options);
     process.stderr.write(`built ${options.out} with ${options.config}\n`);
   } catch (error) {
-    process.stderr.write(`${error instanceof ConfigError || error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
     process.exit(1);
   }
 }

@@ -1,11 +1,13 @@
 // The three process-wide site addresses. `mainMenuUrl` and `startPointUrl`
 // are captured from `mainUrl` the first time anything reads them and never
 // change afterwards.
-import { config } from './config';
 
 export class Changes {
-  /** Where a new web view starts; rewritten on every load start and finish. */
-  static mainUrl: string = config.mainUrl;
+  /**
+   * Where a new web view starts; rewritten on every load start and finish.
+   * `main` sets it to the configured address before anything reads it.
+   */
+  static mainUrl = '';
 
   private static _mainMenuUrl: string | undefined;
   private static _startPointUrl: string | undefined;

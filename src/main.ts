@@ -1,7 +1,6 @@
 // Process entry: each host builds its platform and calls `main`.
 import type { AppContext } from './app_context';
 import { Changes } from './chnages';
-import { config as compiledConfig } from './config';
 import type { AppConfig } from './config_schema';
 import { InitilizeApp } from './Controllers/initlize_app';
 import { detach, setUncaughtErrorSink } from './detach';
@@ -25,8 +24,11 @@ export function createContext(platform: Platform, config: AppConfig): AppContext
   return ctx;
 }
 
-/** Resolves once the root application runs. */
-export async function main(platform: Platform, config: AppConfig = compiledConfig): Promise<void> {
+/**
+ * Resolves once the root application runs. `config` is the one the host
+ * compiled in; the application reads no other.
+ */
+export async function main(platform: Platform, config: AppConfig): Promise<void> {
   setUncaughtErrorSink(platform.console);
   Changes.reset(config.mainUrl);
   const ctx = createContext(platform, config);

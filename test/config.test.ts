@@ -1,12 +1,16 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { describe, it } from 'node:test';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { ConfigFileError, loadConfigFile } from '../scripts/config_file';
 import { ConfigError, resolveConfig } from '../src/config_schema';
 import { BASE_CONFIG } from './support/app';
 
 describe('configuration', () => {
   it('the shipped file is valid, with the documented defaults and 19 blocked prefixes', () => {
-    const c = resolveConfig(JSON.parse(readFileSync('config/app.json', 'utf8')));
+    const c = loadConfigFile('config/app.json');
     assert.equal(c.title, 'Zoravi');
     assert.equal(c.webContentsDebugging, false);
     assert.equal(c.blockedUrlPrefixes.length, 19);
@@ -65,6 +69,44 @@ describe('configuration', () => {
         () => resolveConfig(input),
         (e: unknown) => e instanceof ConfigError && e.field === field && e.message.startsWith(`config: ${field}: `),
       );
+    });
+  }
+});
+
+describe('a bad configuration file', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'config-file-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+  const file = (name: string, text?: string): string => {
+    const path = join(dir, name);
+    if (text !== undefined) writeFileSync(path, text);
+    return path;
+  };
+  const missing = file('missing.json');
+  const notJson = file('not-json.json', '{ "title": ');
+  const invalid = file('invalid.json', JSON.stringify({ ...BASE_CONFIG, mainUrl: 'https://site.test/app' }));
+
+  const lit = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  // [fault, file, the message's form]
+  const cases: [string, string, RegExp][] = [
+    ['cannot be read', missing, new RegExp(`^${lit(missing)}: cannot read: ENOENT`)],
+    ['is not JSON', notJson, new RegExp(`^${lit(notJson)}: not JSON: .`)],
+    ['fails the check', invalid, new RegExp(`^${lit(invalid)}: config: mainUrl: must not have a path$`)],
+  ];
+  for (const [fault, path, form] of cases) {
+    it(`that ${fault} stops check-config and the GTK build with the loader's message`, () => {
+      let message = '';
+      assert.throws(
+        () => loadConfigFile(path),
+        (e: unknown) => e instanceof ConfigFileError && ((message = e.message), true),
+      );
+      assert.match(message, form);
+      for (const args of [
+        ['scripts/check-config.ts', path],
+        ['scripts/gtk-build.ts', '--config', path, '--out', join(dir, 'app.js')],
+      ]) {
+        const run = spawnSync(process.execPath, ['--import', 'tsx', ...args], { encoding: 'utf8' });
+        assert.deepEqual([run.status, run.stderr], [1, `${message}\n`], args[0]);
+      }
     });
   }
 });

@@ -1,14 +1,15 @@
 // From a load-error code to the message of the error screen, and the push.
 import type { AppContext } from '../app_context';
 import { detach } from '../detach';
+import { LoadErrorCodes } from '../platform/ports';
 import { CustomErrorScreen } from '../Screens/custom_error_screen';
 
 export function messageForErrorCode(code: number): string {
   switch (code) {
-    case -2:
+    case LoadErrorCodes.HOST_LOOKUP:
       return 'No internet connection.';
-    case -6:
-    case -8:
+    case LoadErrorCodes.CONNECT:
+    case LoadErrorCodes.TIMEOUT:
       return 'Connection timeout.';
     default:
       return 'An error occurred. Please try again later.';

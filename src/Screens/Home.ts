@@ -18,7 +18,8 @@ import type {
 } from '../platform/ports';
 import { WHITE } from '../platform/ports';
 import { mustParseUrl, parseUrl, urlText } from '../url';
-import { compileRules, type CompiledRules } from './navigation_rules';
+import { LOCATION_TEXT } from './location_text';
+import { compileRules, decideNavigation, type CompiledRules } from './navigation_rules';
 import { BRIDGE_SCRIPT_1, BRIDGE_SCRIPT_2, LOCATION_DENIAL_SCRIPT } from './page_scripts';
 
 export const WEB_VIEW_SETTINGS: Readonly<WebViewSettings> = Object.freeze({
@@ -189,31 +190,26 @@ export class _HomeState {
     this.log(`:::current uri in over ${u ?? 'null'}`);
     if (u === null) throw new TypeError(`Invalid URL: ${String(request.url)}`);
 
-    if (u.startsWith(Changes.startPointUrl)) return 'allow';
-    if (u.startsWith('tel:')) {
-      detach(() => this._makePhoneCall(u));
-      return 'cancel';
-    }
-    const { config } = this.ctx;
-    if (u.startsWith(config.whatsAppPrefix)) {
-      detach(() => this._openWhatsApp(u));
-      return 'cancel';
-    }
-    if (u.startsWith(config.youTubePrefix)) return 'cancel';
-    if (this.rules.blockedPrefixes.matches(u) || this.rules.blockedSubstrings.contains(u)) return 'cancel';
-
-    const toBrowser = this.rules.browser.contains(u);
-    const key = this.rules.interceptKeys.lastMatch(u);
-    const replacement = key >= 0 ? (this.rules.interceptValues[key] ?? '') : '';
-    if (replacement === '') {
-      if (toBrowser) {
-        detach(() => this._launchExternalUrl2Browser(u));
+    // The first read of the process captures the start point (see Changes).
+    const action = decideNavigation(u, Changes.startPointUrl, this.rules);
+    switch (action.kind) {
+      case 'load':
+        return 'allow';
+      case 'cancel':
         return 'cancel';
-      }
-      return 'allow';
+      case 'dial':
+        detach(() => this._makePhoneCall(action.address));
+        return 'cancel';
+      case 'whatsApp':
+        detach(() => this._openWhatsApp(action.address));
+        return 'cancel';
+      case 'browser':
+        detach(() => this._launchExternalUrl2Browser(action.address));
+        return 'cancel';
+      case 'replace':
+        detach(() => this._launchExternalUrl2Lntercept(action.address));
+        return 'cancel';
     }
-    detach(() => this._launchExternalUrl2Lntercept(replacement));
-    return 'cancel';
   }
 
   // ------------------------------------------------------------ hand-offs
@@ -304,7 +300,7 @@ export class _HomeState {
     const dialog: DialogEntry = {
       kind: 'dialog',
       title: 'Location Permission Required',
-      content: 'This app needs access to your location to show it on the map.',
+      content: LOCATION_TEXT,
       buttons: [
         {
           label: 'Cancel',

@@ -2,11 +2,10 @@
 import type { AppContext } from '../app_context';
 import { CheckInternetConnection } from '../Controllers/InternetConnectivity';
 import { detach } from '../detach';
-import type { PageScreen } from '../platform/ports';
+import { WHITE, type PageScreen } from '../platform/ports';
 
-export const ACCENT = 0xff00a85a;
+const ACCENT = 0xff00a85a;
 const RED = 0xfff44336;
-const WHITE = 0xffffffff;
 
 export class CustomErrorScreen {
   constructor(

@@ -1,4 +1,5 @@
-// Rule lists compiled once into automata, so that one navigation decision
+// The navigation policy as a pure function of an address and the operator's
+// rules. The rule lists are compiled once into automata, so that one decision
 // costs the same whether a list holds ten entries or ten thousand.
 
 interface TrieNode {
@@ -103,6 +104,8 @@ export class SubstringSet {
 }
 
 export interface CompiledRules {
+  whatsAppPrefix: string;
+  youTubePrefix: string;
   blockedPrefixes: PrefixSet;
   blockedSubstrings: SubstringSet;
   browser: SubstringSet;
@@ -111,6 +114,8 @@ export interface CompiledRules {
 }
 
 export interface RuleLists {
+  whatsAppPrefix: string;
+  youTubePrefix: string;
   blockedUrlPrefixes: readonly string[];
   blockedUrlSubstrings: readonly string[];
   browserUrlList: readonly string[];
@@ -125,6 +130,8 @@ export function compileRules(lists: RuleLists): CompiledRules {
   let compiled = cache.get(lists);
   if (!compiled) {
     compiled = {
+      whatsAppPrefix: lists.whatsAppPrefix,
+      youTubePrefix: lists.youTubePrefix,
       blockedPrefixes: new PrefixSet(lists.blockedUrlPrefixes),
       blockedSubstrings: new SubstringSet(lists.blockedUrlSubstrings),
       browser: new SubstringSet(lists.browserUrlList),
@@ -134,4 +141,36 @@ export function compileRules(lists: RuleLists): CompiledRules {
     cache.set(lists, compiled);
   }
   return compiled;
+}
+
+/** What to do with one navigation request; every kind but `load` cancels it in the view. */
+export type NavigationAction =
+  | { kind: 'load' }
+  | { kind: 'cancel' }
+  | { kind: 'dial'; address: string }
+  | { kind: 'whatsApp'; address: string }
+  | { kind: 'browser'; address: string }
+  | { kind: 'replace'; address: string };
+
+/**
+ * Decides a navigation to `address` (a parsed address's text form). The first
+ * rule that matches decides, in this order: starts with `startPoint` → load;
+ * "tel:" → dial; the WhatsApp prefix → WhatsApp; the YouTube prefix, a
+ * blocked prefix or a blocked substring → cancel; then, over all entries, the
+ * last intercept key the address contains names a replacement → load that
+ * instead; failing that (no key, or an empty value), any browser entry it
+ * contains → the outside browser; otherwise → load.
+ */
+export function decideNavigation(address: string, startPoint: string, rules: CompiledRules): NavigationAction {
+  if (address.startsWith(startPoint)) return { kind: 'load' };
+  if (address.startsWith('tel:')) return { kind: 'dial', address };
+  if (address.startsWith(rules.whatsAppPrefix)) return { kind: 'whatsApp', address };
+  if (address.startsWith(rules.youTubePrefix)) return { kind: 'cancel' };
+  if (rules.blockedPrefixes.matches(address) || rules.blockedSubstrings.contains(address)) return { kind: 'cancel' };
+
+  const key = rules.interceptKeys.lastMatch(address);
+  const replacement = key >= 0 ? (rules.interceptValues[key] ?? '') : '';
+  if (replacement !== '') return { kind: 'replace', address: replacement };
+  if (rules.browser.contains(address)) return { kind: 'browser', address };
+  return { kind: 'load' };
 }

@@ -1,18 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { messageForErrorCode } from '../../src/Controllers/errors_handling';
+import { LoadErrorCodes as E } from '../../src/platform/ports';
 import { SITE, startApp } from '../support/app';
 import { settle } from '../support/scripted_host';
 
 describe('load error screen', () => {
   const table: [number, string][] = [
-    [-2, 'No internet connection.'],
-    [-6, 'Connection timeout.'],
-    [-8, 'Connection timeout.'],
-    [-7, 'An error occurred. Please try again later.'],
-    [-1, 'An error occurred. Please try again later.'],
+    [E.HOST_LOOKUP, 'No internet connection.'],
+    [E.CONNECT, 'Connection timeout.'],
+    [E.TIMEOUT, 'Connection timeout.'],
+    [E.IO, 'An error occurred. Please try again later.'],
+    [E.UNKNOWN, 'An error occurred. Please try again later.'],
     [0, 'An error occurred. Please try again later.'],
-    [-11, 'An error occurred. Please try again later.'],
+    [E.FAILED_SSL_HANDSHAKE, 'An error occurred. Please try again later.'],
   ];
   for (const [code, message] of table) {
     it(`code ${String(code)} replaces the Home with "${message}"`, async () => {
@@ -30,7 +31,7 @@ describe('load error screen', () => {
 
   it('is drawn as described: accent title bar without back arrow, red outline icon 100 high', async () => {
     const p = await startApp();
-    p.view.fail(-2);
+    p.view.fail(E.HOST_LOOKUP);
     await settle();
     const page = p.topPage();
     assert.deepEqual(page.titleBar, { title: 'Error', colour: 0xff00a85a, textColour: 0xffffffff, backArrow: false });
@@ -48,7 +49,7 @@ describe('load error screen', () => {
   it('Retry asks for connectivity, then opens a fresh Home at the failed page over the error screen', async () => {
     const p = await startApp();
     p.view.loadStart(`${SITE}/slow`);
-    p.view.fail(-8);
+    p.view.fail(E.TIMEOUT);
     await settle();
     p.press('Retry');
     assert.deepEqual(p.kinds, ['page'], 'nothing before the connectivity answer');
@@ -60,18 +61,18 @@ describe('load error screen', () => {
 
   it('retrying while still offline piles error screens up', async () => {
     const p = await startApp({}, (p) => (p.connectivityAnswer = 'none'));
-    p.view.fail(-2);
+    p.view.fail(E.HOST_LOOKUP);
     await settle();
     p.press('Retry');
     await settle();
-    p.view.fail(-2);
+    p.view.fail(E.HOST_LOOKUP);
     await settle();
     assert.deepEqual(p.kinds, ['page', 'page']);
   });
 
   it('a failing connectivity query pushes nothing and is logged', async () => {
     const p = await startApp({}, (p) => (p.connectivityAnswer = new Error('netinfo down')));
-    p.view.fail(-6);
+    p.view.fail(E.CONNECT);
     await settle();
     p.press('Retry');
     await settle();
@@ -85,7 +86,7 @@ describe('load error screen', () => {
     await home.askLocation(SITE);
     await settle();
     assert.deepEqual(p.kinds, ['webview', 'dialog']);
-    home.fail(-2);
+    home.fail(E.HOST_LOOKUP);
     await settle();
     assert.deepEqual(p.kinds, ['webview', 'page']);
     assert.ok(!home.destroyed);
@@ -93,7 +94,7 @@ describe('load error screen', () => {
 
   it('back on the only error screen ends the application', async () => {
     const p = await startApp();
-    p.view.fail(-2);
+    p.view.fail(E.HOST_LOOKUP);
     await settle();
     await p.pressBack();
     assert.ok(p.closed);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { Changes } from '../../src/chnages';
+import { LoadErrorCodes } from '../../src/platform/ports';
 import { SITE, startApp } from '../support/app';
 import { settle } from '../support/scripted_host';
 
@@ -68,7 +69,7 @@ describe('back key', () => {
 
   it('on an error screen below a retried Home, removing the Home shows the error screen again', async () => {
     const p = await startApp({}, (p) => (p.connectivityAnswer = 'none'));
-    p.view.fail(-2);
+    p.view.fail(LoadErrorCodes.HOST_LOOKUP);
     await settle();
     p.press('Retry');
     await settle();

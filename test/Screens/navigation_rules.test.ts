@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { PrefixSet, SubstringSet } from '../../src/Screens/navigation_rules';
+import {
+  compileRules,
+  decideNavigation,
+  PrefixSet,
+  SubstringSet,
+  type NavigationAction,
+} from '../../src/Screens/navigation_rules';
 
 // Small alphabet so that overlaps, nested patterns and shared suffixes are common.
 function rand(seed: number): () => number {
@@ -41,4 +47,44 @@ describe('compiled rule lists agree with a plain scan', () => {
     assert.equal(new PrefixSet([]).matches('https://x/'), false);
     assert.equal(new SubstringSet([]).lastMatch('https://x/'), -1);
   });
+});
+
+describe('the navigation decision, rule by rule', () => {
+  const rules = compileRules({
+    whatsAppPrefix: 'https://wa.me/',
+    youTubePrefix: 'https://www.youtube.com/',
+    blockedUrlPrefixes: ['https://blocked.test', 'https://wa.me/blocked'],
+    blockedUrlSubstrings: ['/pay/paysubmit/'],
+    browserUrlList: ['https://www.search.test', 'outside=1'],
+    interceptUrlMap: [
+      ['https://search.test', 'https://www.search.test'],
+      ['search.test/deep', 'https://www.search.test/deep'],
+      ['search.test/plain', ''],
+    ],
+  });
+  const START = 'https://site.test';
+
+  // [address, start point, action]: each row shows one rule winning over the ones after it.
+  const cases: [string, string, NavigationAction][] = [
+    [`${START}/pay/paysubmit/1`, START, { kind: 'load' }],
+    [`${START}/?outside=1`, START, { kind: 'load' }],
+    ['tel:1', '', { kind: 'load' }],
+    ['tel:1?outside=1', START, { kind: 'dial', address: 'tel:1?outside=1' }],
+    ['https://wa.me/blocked', START, { kind: 'whatsApp', address: 'https://wa.me/blocked' }],
+    ['https://www.youtube.com/?outside=1', START, { kind: 'cancel' }],
+    ['https://blocked.test/?outside=1', START, { kind: 'cancel' }],
+    ['https://other.test/pay/paysubmit/?to=https://search.test', START, { kind: 'cancel' }],
+    ['https://search.test/?outside=1', START, { kind: 'replace', address: 'https://www.search.test' }],
+    ['https://search.test/deep/x', START, { kind: 'replace', address: 'https://www.search.test/deep' }],
+    ['https://search.test/plain?outside=1', START, { kind: 'browser', address: 'https://search.test/plain?outside=1' }],
+    ['https://search.test/plain', START, { kind: 'load' }],
+    ['https://www.search.test/', START, { kind: 'browser', address: 'https://www.search.test/' }],
+    ['https://youtube.com/watch', START, { kind: 'load' }],
+    ['https://other.test/', START, { kind: 'load' }],
+  ];
+  for (const [address, startPoint, action] of cases) {
+    it(`${address} from ${startPoint || '""'} → ${action.kind}`, () => {
+      assert.deepEqual(decideNavigation(address, startPoint, rules), action);
+    });
+  }
 });

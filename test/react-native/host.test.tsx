@@ -6,6 +6,7 @@ import MATERIAL_GLYPHS from '@expo/vector-icons/build/vendor/react-native-vector
 import { BackHandler, Linking, RefreshControl, StatusBar, StyleSheet } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { Changes } from '../../src/chnages';
+import { LoadErrorCodes } from '../../src/platform/ports';
 import { PERMISSION_CALL } from '../../src/platform/react-native/permission_shim';
 import {
   fire,
@@ -194,10 +195,10 @@ describe('navigation requests', () => {
 describe('load errors', () => {
   // [platform, code reported, domain, message shown]
   const cases: [string, number, string | undefined, string][] = [
-    ['android', -2, undefined, 'No internet connection.'],
-    ['android', -6, undefined, 'Connection timeout.'],
-    ['android', -8, undefined, 'Connection timeout.'],
-    ['android', -7, undefined, 'An error occurred. Please try again later.'],
+    ['android', LoadErrorCodes.HOST_LOOKUP, undefined, 'No internet connection.'],
+    ['android', LoadErrorCodes.CONNECT, undefined, 'Connection timeout.'],
+    ['android', LoadErrorCodes.TIMEOUT, undefined, 'Connection timeout.'],
+    ['android', LoadErrorCodes.IO, undefined, 'An error occurred. Please try again later.'],
     ['ios', -1003, 'NSURLErrorDomain', 'No internet connection.'],
     ['ios', -1009, 'NSURLErrorDomain', 'No internet connection.'],
     ['ios', -1004, 'NSURLErrorDomain', 'Connection timeout.'],
@@ -231,7 +232,7 @@ describe('load errors', () => {
     await startApp();
     await fire(() =>
       webView().props.onError({
-        nativeEvent: { url: `${SITE}/`, code: os === 'ios' ? -1009 : -2, description: '' },
+        nativeEvent: { url: `${SITE}/`, code: os === 'ios' ? -1009 : LoadErrorCodes.HOST_LOOKUP, description: '' },
         preventDefault: () => undefined,
       }),
     );
@@ -241,7 +242,10 @@ describe('load errors', () => {
     expect(visibleText('Retry')).toBeNull();
 
     await fire(() =>
-      webView().props.onError({ nativeEvent: { url: `${SITE}/`, code: -1, description: '' }, preventDefault: () => undefined }),
+      webView().props.onError({
+        nativeEvent: { url: `${SITE}/`, code: LoadErrorCodes.UNKNOWN, description: '' },
+        preventDefault: () => undefined,
+      }),
     );
     expect(visibleText('An error occurred. Please try again later.')).not.toBeNull();
     // Back removes the top error screen and shows the one below; the last one closes the app.
@@ -366,7 +370,10 @@ describe('permissions', () => {
     await loadPage(`${SITE}/map`);
     await pageCall(home, 1, PERMISSION_CALL, [{ kind: 'geolocation', origin: SITE, resources: ['geolocation'] }]);
     await fire(() =>
-      home.props.onError({ nativeEvent: { url: `${SITE}/x`, code: -1, description: '' }, preventDefault: () => undefined }),
+      home.props.onError({
+        nativeEvent: { url: `${SITE}/x`, code: LoadErrorCodes.UNKNOWN, description: '' },
+        preventDefault: () => undefined,
+      }),
     );
     expect(visibleText('Location Permission Required')).toBeNull();
     expect(visibleText('An error occurred. Please try again later.')).not.toBeNull();

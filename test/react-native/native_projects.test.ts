@@ -4,10 +4,11 @@
 // The native projects Expo generates from the app configuration: the
 // launcher's package-visibility queries, the iOS query schemes and the
 // location permission, for the compiled-in file and for one given by APP_CONFIG.
-import { execFileSync } from 'child_process';
+import { execFileSync, spawnSync } from 'child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
+import { loadConfigFile } from '../../scripts/config_file';
 
 const ROOT = path.resolve(__dirname, '../..');
 const LOCATION_TEXT = 'This app needs access to your location to show it on the map.';
@@ -16,7 +17,8 @@ function prebuild(appConfig?: Record<string, unknown>): { manifest: string; plis
   const dir = mkdtempSync(path.join(tmpdir(), 'rn-prebuild-'));
   try {
     for (const f of ['package.json', 'app.config.cjs']) cpSync(path.join(ROOT, f), path.join(dir, f));
-    cpSync(path.join(ROOT, 'config'), path.join(dir, 'config'), { recursive: true });
+    // The app configuration loads the configuration reader and the location text from these.
+    for (const d of ['config', 'scripts', 'src']) cpSync(path.join(ROOT, d), path.join(dir, d), { recursive: true });
     symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
     const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
     if (appConfig) {
@@ -108,5 +110,37 @@ describe('the bundle', () => {
       if (previous === undefined) delete process.env.APP_CONFIG;
       else process.env.APP_CONFIG = previous;
     }
+  });
+});
+
+describe('a bad file given by APP_CONFIG', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'rn-config-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const file = (name: string, text?: string) => {
+    const p = path.join(dir, name);
+    if (text !== undefined) writeFileSync(p, text);
+    return p;
+  };
+
+  it.each([
+    ['cannot be read', file('missing.json')],
+    ['is not JSON', file('not-json.json', '{ "title": ')],
+    ['has an empty title', file('empty-title.json', JSON.stringify({ ...compiled, title: '' }))],
+    ['lacks the application id', file('no-id.json', JSON.stringify({ ...compiled, applicationId: undefined }))],
+  ])('that %s stops the Expo configuration with the message of check-config and the GTK build', (_fault, configFile) => {
+    let message = '';
+    try {
+      loadConfigFile(configFile);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(new RegExp(`^${configFile.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: `));
+    const run = spawnSync(path.join(ROOT, 'node_modules/.bin/expo'), ['config', '--type', 'public'], {
+      cwd: ROOT,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', APP_CONFIG: configFile },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.split('\n')).toContain(message);
   });
 });
