@@ -5,7 +5,8 @@ import { build, type Plugin } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ConfigError, resolveConfig } from '../src/config_schema';
+import { ConfigError, resolveConfig, type AppConfig } from '../src/config_schema';
+import { resolveIcon, type AppIcon } from './icon';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_OUT = resolve(root, 'build/gtk/app.js');
@@ -33,7 +34,7 @@ export function parseArgs(argv: string[]): BuildOptions {
 }
 
 /** Throws with a readable message when the file is missing, not JSON, or not a valid configuration. */
-export function checkConfig(file: string): void {
+export function checkConfig(file: string): AppConfig {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
@@ -46,7 +47,7 @@ export function checkConfig(file: string): void {
   } catch (error) {
     throw new Error(`config: ${file} is not JSON: ${(error as Error).message}`);
   }
-  resolveConfig(value);
+  return resolveConfig(value);
 }
 
 function configAlias(file: string): Plugin {
@@ -58,8 +59,16 @@ function configAlias(file: string): Plugin {
   };
 }
 
-export async function buildGtk(options: BuildOptions): Promise<void> {
-  checkConfig(options.config);
+/** What a build was made from, for the steps after it (the package). */
+export interface Built {
+  config: AppConfig;
+  icon: AppIcon;
+}
+
+export async function buildGtk(options: BuildOptions): Promise<Built> {
+  const config = checkConfig(options.config);
+  // The icon is installed beside the bundle; a bad one stops every build.
+  const icon = resolveIcon(options.config, config.icon);
   await build({
     entryPoints: [options.entry ?? resolve(root, 'src/platform/gtk/main.ts')],
     outfile: options.out,
@@ -77,6 +86,7 @@ export async function buildGtk(options: BuildOptions): Promise<void> {
     minifyWhitespace: true,
     minifySyntax: true,
   });
+  return { config, icon };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
