@@ -4,7 +4,9 @@
 import { build, type Plugin } from 'esbuild';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { AppConfig } from '../src/config_schema';
 import { loadConfigFile } from './config_file';
+import { resolveIcon, type AppIcon } from './icon';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_OUT = resolve(root, 'build/gtk/app.js');
@@ -40,8 +42,16 @@ function configAlias(file: string): Plugin {
   };
 }
 
-export async function buildGtk(options: BuildOptions): Promise<void> {
-  loadConfigFile(options.config);
+/** What a build was made from, for the steps after it (the package). */
+export interface Built {
+  config: AppConfig;
+  icon: AppIcon;
+}
+
+export async function buildGtk(options: BuildOptions): Promise<Built> {
+  const config = loadConfigFile(options.config);
+  // The icon is installed beside the bundle; a bad one stops every build.
+  const icon = resolveIcon(options.config, config.icon);
   await build({
     entryPoints: [options.entry ?? resolve(root, 'src/platform/gtk/main.ts')],
     outfile: options.out,
@@ -59,6 +69,7 @@ export async function buildGtk(options: BuildOptions): Promise<void> {
     minifyWhitespace: true,
     minifySyntax: true,
   });
+  return { config, icon };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -3,7 +3,9 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { openFixture } from './support/fixture';
+import { BASE_CONFIG } from './support/harness';
 import { rowPoint } from './support/site';
+import { windowIdentity } from './support/x11';
 
 const { app, site, close } = await openFixture();
 after(close);
@@ -19,6 +21,13 @@ test('start-up logs the view, the first decision and the load start, and relays 
   const started = await app.waitForLine(`:::current url in on load start${root}`);
   assert.ok(decided < started);
   await app.waitForLine('page /');
+});
+
+test('the window has the application id as its class and the title as its name, not "gjs"', async () => {
+  await app.waitForLine('page /');
+  const window = await windowIdentity(app.env);
+  assert.deepEqual(window.wmClass, [BASE_CONFIG.applicationId, BASE_CONFIG.applicationId]);
+  assert.equal(window.title, BASE_CONFIG.title);
 });
 
 test('refresh (F5, Ctrl+R) opens a new Home at the page that loaded last', async () => {

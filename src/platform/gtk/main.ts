@@ -2,6 +2,7 @@
 // GIO, hands it to the application, and runs the main loop.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
 import system from 'system';
 import { config } from '../../config';
 import { main } from '../../main';
@@ -21,6 +22,12 @@ if (new Gio.Credentials().get_unix_user() === 0) {
   GLib.setenv('WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS', '1', true);
   diagnostic('running as root: the WebKit web process sandbox is switched off for this run');
 }
+
+// On X11 the program name is the window class (WM_CLASS) a task switcher
+// matches to the desktop entry; Wayland gets the application id, the same
+// name. GTK reads it when it starts, in app.run. The icon comes from the theme.
+GLib.set_prgname(config.applicationId);
+Gtk.Window.set_default_icon_name(config.applicationId);
 
 // The network session starts its network process while GTK starts up,
 // rather than when the first view asks for it.

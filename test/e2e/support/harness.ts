@@ -24,6 +24,8 @@ export interface LaunchOptions {
   fakeSettings?: boolean;
   /** Reuse a bundle already built for this configuration. */
   bundle?: string;
+  /** Run this program (an installed launcher) instead of `gjs -m` on a bundle. */
+  command?: string[];
 }
 
 export const BASE_CONFIG = {
@@ -298,7 +300,11 @@ export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
   const services: Service[] = [];
   const extra: ChildProcess[] = [];
   try {
-    const bundle = options.bundle ?? (await buildFor(options.config, dir));
+    const [program = 'gjs', ...args] = options.command ?? [
+      'gjs',
+      '-m',
+      resolve(options.bundle ?? (await buildFor(options.config, dir))),
+    ];
     writeHandlers(dir, options.handlers ?? []);
     if (options.fakeSettings) writeFakeSettings(dir);
     const env: NodeJS.ProcessEnv = {
@@ -319,7 +325,7 @@ export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
     services.push(bus);
     Object.assign(env, bus.env);
     if (options.portalAnswer !== undefined) extra.push(await startPortal(dir, env, options.portalAnswer));
-    const child = spawn('gjs', ['-m', resolve(bundle)], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(program, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
     return new RunningApp(dir, env, child, services, extra);
   } catch (error) {
     for (const p of extra) p.kill('SIGTERM');

@@ -1,0 +1,36 @@
+// What the X server knows of the app's window, as a window manager or task
+// switcher reads it: class, title and icon, through xdotool and xprop.
+import { spawnSync } from 'node:child_process';
+
+export interface WindowIdentity {
+  /** WM_CLASS: instance and class. */
+  wmClass: string[];
+  /** _NET_WM_NAME, the title a window manager shows. */
+  title: string;
+  /** The sizes of the _NET_WM_ICON images ("48x48"); empty when GTK found no icon. */
+  iconSizes: string[];
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+/** The properties of the visible window on the app's own X server, waiting for it to be mapped. */
+export async function windowIdentity(env: NodeJS.ProcessEnv, timeout = 10000): Promise<WindowIdentity> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const search = spawnSync('xdotool', ['search', '--onlyvisible', '--name', '.'], { env, encoding: 'utf8' });
+    const ids = search.stdout.split('\n').filter((l) => l !== '');
+    if (ids.length > 1) throw new Error(`more than one window: ${ids.join(', ')}`);
+    const id = ids[0];
+    if (id) {
+      const xprop = (prop: string): string => spawnSync('xprop', ['-id', id, prop], { env, encoding: 'utf8' }).stdout;
+      const wmClass = [...xprop('WM_CLASS').matchAll(/"([^"]*)"/g)].map((m) => m[1] ?? '');
+      const title = /= "(.*)"$/m.exec(xprop('_NET_WM_NAME'))?.[1] ?? '';
+      const iconSizes = [...xprop('_NET_WM_ICON').matchAll(/Icon \((\d+) x (\d+)\)/g)].map((m) => `${m[1] ?? ''}x${m[2] ?? ''}`);
+      return { wmClass, title, iconSizes };
+    }
+    if (Date.now() > deadline) throw new Error('no visible window');
+    await sleep(200);
+  }
+}
