@@ -9,8 +9,8 @@ has_script() { node -e "process.exit(require('./package.json').scripts?.['$1'] ?
 step() { echo; echo "== $*" >&2; }
 
 step "type-check"
+npx tsc -p src/tsconfig.json
 npx tsc -p tsconfig.json
-npx tsc -p tsconfig.test.json
 for s in typecheck:gtk typecheck:rn; do if has_script "$s"; then npm run -s "$s"; fi; done
 
 step "lint and format"
