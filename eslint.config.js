@@ -12,7 +12,7 @@ const hostOnly = [
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/**', 'build/**', 'dist/**', 'types/**', '.expo/**', 'android/**', 'ios/**', '**/*.d.ts', 'docs/**'],
+    ignores: ['node_modules/**', 'build/**', 'types/**', '.expo/**', 'android/**', 'ios/**', '**/*.d.ts'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -23,7 +23,7 @@ export default tseslint.config(
   },
   {
     // Scripts run by gjs rather than Node.
-    files: ['test/e2e/**/*.js', 'scripts/gjs/**/*.js', 'bench/**/*.js'],
+    files: ['scripts/gjs/**/*.js', 'bench/**/*.js'],
     languageOptions: { globals: { print: 'readonly', printerr: 'readonly', imports: 'readonly', ARGV: 'readonly', log: 'readonly', logError: 'readonly' } },
   },
   {
