@@ -32,6 +32,15 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: hostOnly }] },
   },
   {
+    // Dependencies point one way: the tests and the benchmarks build on the tools in scripts/.
+    files: ['scripts/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/test/**', '**/bench/**'], message: 'scripts/ imports no tests and no benchmarks.' }] }] },
+  },
+  {
+    files: ['bench/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/test/**'], message: 'bench/ imports no tests.' }] }] },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
