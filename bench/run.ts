@@ -80,7 +80,7 @@ async function run(): Promise<void> {
     `| process start → page load event | ${fmt(app.loadFinishedMs)} ms | ${fmt(bare.loadFinishedMs)} ms | ${fmt(app.loadFinishedMs / bare.loadFinishedMs, 2)}× |`,
     `| peak resident memory (with web processes) | ${fmt(app.peakRssMiB)} MiB | ${fmt(bare.peakRssMiB)} MiB | ${fmt(app.peakRssMiB / bare.peakRssMiB, 2)}× |`,
     '',
-    '| navigation decision (Home handler, scripted host) | per decision |',
+    '| navigation decision (Home handler, bench host) | per decision |',
     '|---|---|',
     `| shipped rules (config/app.json) | ${fmt(decisions.defaultNs / 1000, 2)} µs |`,
     `| ${decisions.entries.toLocaleString('en')} entries in every list | ${fmt(decisions.bigNs / 1000, 2)} µs (${fmt(decisions.bigNs / decisions.defaultNs, 2)}× the shipped rules) |`,
