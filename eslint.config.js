@@ -12,7 +12,7 @@ const hostOnly = [
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/**', 'build/**', 'dist/**', 'types/**', '.expo/**', 'android/**', 'ios/**', '**/*.d.ts', 'docs/**'],
+    ignores: ['node_modules/**', 'build/**', 'types/**', '.expo/**', 'android/**', 'ios/**', '**/*.d.ts'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -23,13 +23,22 @@ export default tseslint.config(
   },
   {
     // Scripts run by gjs rather than Node.
-    files: ['test/e2e/**/*.js', 'scripts/gjs/**/*.js', 'bench/**/*.js'],
+    files: ['scripts/gjs/**/*.js', 'bench/**/*.js'],
     languageOptions: { globals: { print: 'readonly', printerr: 'readonly', imports: 'readonly', ARGV: 'readonly', log: 'readonly', logError: 'readonly' } },
   },
   {
     files: ['src/**/*.ts'],
     ignores: ['src/platform/gtk/**', 'src/platform/react-native/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: hostOnly }] },
+  },
+  {
+    // Dependencies point one way: the tests and the benchmarks build on the tools in scripts/.
+    files: ['scripts/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/test/**', '**/bench/**'], message: 'scripts/ imports no tests and no benchmarks.' }] }] },
+  },
+  {
+    files: ['bench/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/test/**'], message: 'bench/ imports no tests.' }] }] },
   },
   {
     rules: {

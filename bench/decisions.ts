@@ -1,33 +1,19 @@
-// The cost of one navigation decision, through the real Home handler on the
-// scripted host: at the shipped rules and with 10,000 entries in every list.
+// The cost of one navigation decision, through the real Home handler on a
+// bench host that answers everything at once: at the shipped rules and with
+// 10,000 entries in every list.
 import { readFileSync } from 'node:fs';
 import { resolveConfig } from '../src/config_schema';
 import { main } from '../src/main';
-import type { NavigationRequest, WebViewScreen } from '../src/platform/ports';
-import { ScriptedPlatform, settle } from '../test/support/scripted_host';
+import type { NavigationRequest } from '../src/platform/ports';
+import { BenchHost } from './host';
 
 type Decide = (request: NavigationRequest) => unknown;
 
 async function homeDecider(config: Record<string, unknown>): Promise<Decide> {
-  const platform = new ScriptedPlatform();
-  // The decision's own log line is part of its cost; keeping every line would not be.
-  let lines = 0;
-  platform.console = {
-    log: () => {
-      lines++;
-    },
-  };
-  await main(platform, resolveConfig(config));
-  await settle();
-  const view = [...platform.views.values()][0];
-  if (!view) throw new Error('no Home web view on the scripted host');
-  const screen: WebViewScreen = view.screen;
-  const decide = screen.webView.handlers.shouldOverrideUrlLoading;
-  return (request) => {
-    const answer = decide(request);
-    if (lines < 0) throw new Error('unreachable');
-    return answer;
-  };
+  const host = new BenchHost();
+  await main(host, resolveConfig(config));
+  if (!host.home) throw new Error('the application showed no Home screen');
+  return host.home.webView.handlers.shouldOverrideUrlLoading;
 }
 
 function bigLists(base: Record<string, unknown>, n: number): Record<string, unknown> {

@@ -1,12 +1,10 @@
 // `npm run bench`: start-up of the GTK app beside a bare WebKitGTK window,
 // and the cost of a navigation decision. Prints a Markdown table.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildGtk } from '../scripts/gtk-build';
-import { startSessionBus, startXvfb } from '../scripts/gtk-env';
+import { buildWith } from '../scripts/gtk-app-driver';
+import { GtkSession } from '../scripts/gtk-session';
 import { benchDecisions } from './decisions';
 import { sample, startBenchSite, type StartupSample } from './startup';
 
@@ -29,14 +27,10 @@ function summary(samples: StartupSample[]): StartupSample {
 
 async function benchStartup(): Promise<{ app: StartupSample; bare: StartupSample }> {
   const site = await startBenchSite();
-  const dir = mkdtempSync(join(tmpdir(), 'zoravi-bench-build-'));
-  const xvfb = await startXvfb();
-  const bus = await startSessionBus({ ...process.env, ...xvfb.env }, 'ignore');
+  const session = await GtkSession.start();
   try {
-    const config = join(dir, 'app.json');
-    writeFileSync(
-      config,
-      JSON.stringify({
+    const bundle = await buildWith(
+      {
         applicationId: 'com.example.zoravi.bench',
         mainUrl: site.origin,
         whatsAppPrefix: 'https://wa.me/',
@@ -45,29 +39,29 @@ async function benchStartup(): Promise<{ app: StartupSample; bare: StartupSample
         blockedUrlSubstrings: ['/pay/paysubmit/'],
         browserUrlList: ['https://www.google.com'],
         interceptUrlMap: { 'https://google.com': 'https://www.google.com' },
-      }),
+      },
+      session.dir,
     );
-    const bundle = join(dir, 'app.js');
-    await buildGtk({ config, out: bundle });
-    const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, LANG: 'C.UTF-8', GDK_BACKEND: 'x11', ...xvfb.env, ...bus.env };
     // The app switches the sandbox off itself when run as root; the bare window is told to.
-    const root = process.getuid?.() === 0;
-    const bareEnv = root ? { ...env, WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS: '1' } : env;
+    const bareSandbox = process.getuid?.() === 0 ? { WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS: '1' } : {};
     const app: StartupSample[] = [];
     const bare: StartupSample[] = [];
+    // Alternated, so both see the same machine state; each run in an empty home.
     for (let i = 0; i < RUNS; i++) {
-      // Alternated, so both see the same machine state.
-      app.push(await sample(['gjs', '-m', bundle], env, /^:::current url in on load start/, site.onLoaded()));
+      app.push(await sample(['gjs', '-m', bundle], session.freshHome(), /^:::current url in on load start/, site.onLoaded()));
       bare.push(
-        await sample(['gjs', '-m', join(here, 'bare_window.js'), `${site.origin}/`], bareEnv, /^load-started$/, site.onLoaded()),
+        await sample(
+          ['gjs', '-m', join(here, 'bare_window.js'), `${site.origin}/`],
+          { ...session.freshHome(), ...bareSandbox },
+          /^load-started$/,
+          site.onLoaded(),
+        ),
       );
     }
     return { app: summary(app), bare: summary(bare) };
   } finally {
-    await bus.stop();
-    await xvfb.stop();
+    await session.stop();
     site.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -86,7 +80,7 @@ async function run(): Promise<void> {
     `| process start → page load event | ${fmt(app.loadFinishedMs)} ms | ${fmt(bare.loadFinishedMs)} ms | ${fmt(app.loadFinishedMs / bare.loadFinishedMs, 2)}× |`,
     `| peak resident memory (with web processes) | ${fmt(app.peakRssMiB)} MiB | ${fmt(bare.peakRssMiB)} MiB | ${fmt(app.peakRssMiB / bare.peakRssMiB, 2)}× |`,
     '',
-    '| navigation decision (Home handler, scripted host) | per decision |',
+    '| navigation decision (Home handler, bench host) | per decision |',
     '|---|---|',
     `| shipped rules (config/app.json) | ${fmt(decisions.defaultNs / 1000, 2)} µs |`,
     `| ${decisions.entries.toLocaleString('en')} entries in every list | ${fmt(decisions.bigNs / 1000, 2)} µs (${fmt(decisions.bigNs / decisions.defaultNs, 2)}× the shipped rules) |`,

@@ -3,11 +3,9 @@
 // load start, time to the page's load event, and the peak memory of the
 // process with its web processes.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 export interface StartupSample {
@@ -85,16 +83,8 @@ export async function sample(
   startLine: RegExp,
   loaded: Promise<number>,
 ): Promise<StartupSample> {
-  const home = mkdtempSync(join(tmpdir(), 'zoravi-bench-'));
-  const runEnv = {
-    ...env,
-    HOME: home,
-    XDG_DATA_HOME: join(home, 'data'),
-    XDG_CONFIG_HOME: join(home, 'config'),
-    XDG_CACHE_HOME: join(home, 'cache'),
-  };
   const t0 = performance.now();
-  const child = spawn(command[0]!, command.slice(1), { env: runEnv, stdio: ['ignore', 'pipe', 'ignore'] });
+  const child = spawn(command[0]!, command.slice(1), { env, stdio: ['ignore', 'pipe', 'ignore'] });
   let peak = 0;
   const sampler = setInterval(() => {
     if (child.pid) peak = Math.max(peak, treeRssKiB(child.pid));
@@ -118,7 +108,7 @@ export async function sample(
       child.kill('SIGTERM');
       await gone;
     }
+    // The web processes end a moment after their parent.
     await new Promise((r) => setTimeout(r, 200));
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }

@@ -1,22 +1,19 @@
-// `npm run screenshots`: runs the GTK app on Xvfb and writes PNGs of the
-// Home screen on the local demo site, the error screen and the location
-// dialog into docs/screenshots/.
+// `npm run screenshots`: runs the GTK app, built with config/app.json's
+// rules, in a private session and writes PNGs of the Home screen on the local
+// demo site, the error screen and the location dialog into docs/screenshots/.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 // @ts-expect-error the demo site is plain JavaScript without types
 import { startDemoSite } from '../demo/site.mjs';
-import { launchApp, type RunningApp } from '../test/e2e/support/harness';
+import { AppDriver, buildWith, sleep } from './gtk-app-driver';
+import { GtkSession } from './gtk-session';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'docs', 'screenshots');
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
 
 /** A page of the site that asks for the position as it opens. */
 function locationSite(): Promise<{ origin: string; close(): void }> {
@@ -38,33 +35,48 @@ header{background:#00a85a;color:#fff;padding:14px 16px;font-size:20px;font-weigh
 }
 
 /** With no window manager a dialog opens at the corner; put it where one would show it, over the window's centre. */
-function centreDialog(app: RunningApp): void {
-  const ids = spawnSync('xdotool', ['search', '--onlyvisible', '--name', '.*'], { env: app.env, encoding: 'utf8' })
+function centreDialog(app: AppDriver): void {
+  const { env } = app.session;
+  const ids = spawnSync('xdotool', ['search', '--onlyvisible', '--name', '.*'], { env, encoding: 'utf8' })
     .stdout.split('\n')
     .filter((l) => l !== '');
   for (const id of ids) {
-    const geometry = spawnSync('xdotool', ['getwindowgeometry', '--shell', id], { env: app.env, encoding: 'utf8' }).stdout;
+    const geometry = spawnSync('xdotool', ['getwindowgeometry', '--shell', id], { env, encoding: 'utf8' }).stdout;
     const width = Number(/WIDTH=(\d+)/.exec(geometry)?.[1] ?? 0);
     const height = Number(/HEIGHT=(\d+)/.exec(geometry)?.[1] ?? 0);
     if (width > 0 && width < 400 && height < 400) {
       spawnSync('xdotool', ['windowmove', id, String(Math.round((420 - width) / 2)), String(Math.round((820 - height) / 2))], {
-        env: app.env,
+        env,
       });
     }
   }
 }
 
+/** The shipped configuration on another site (which it then trusts). */
+function configFor(mainUrl: string): Record<string, unknown> {
+  const shipped = JSON.parse(readFileSync(join(root, 'config', 'app.json'), 'utf8')) as Record<string, unknown>;
+  delete shipped.trustedOrigins;
+  return { ...shipped, mainUrl };
+}
+
 async function shoot(
-  config: Record<string, unknown>,
+  mainUrl: string,
   file: string,
-  ready: (app: RunningApp) => Promise<void>,
+  ready: (app: AppDriver) => Promise<void>,
   portalAnswer?: number,
 ): Promise<void> {
-  const app = await launchApp(portalAnswer === undefined ? { config } : { config, portalAnswer });
+  const session = await GtkSession.start({ portalAnswer });
+  let app: AppDriver;
+  try {
+    app = new AppDriver(session, ['gjs', '-m', await buildWith(configFor(mainUrl), session.dir)]);
+  } catch (error) {
+    await session.stop();
+    throw error;
+  }
   try {
     await ready(app);
     await sleep(800);
-    await app.screenshot(join(out, file));
+    app.screenshot(join(out, file));
     process.stderr.write(`wrote docs/screenshots/${file}\n`);
   } finally {
     await app.stop();
@@ -76,16 +88,13 @@ async function run(): Promise<void> {
   const demo = (await startDemoSite(0)) as { server: { close(): void }; origin: string };
   const location = await locationSite();
   try {
-    const rules = { interceptUrlMap: { 'https://google.com': 'https://www.google.com' } };
     await Promise.all([
-      shoot({ ...rules, mainUrl: demo.origin, title: 'Zoravi' }, 'home.png', async (app) => {
+      shoot(demo.origin, 'home.png', async (app) => {
         await app.waitForLine('main menu ready');
       }),
-      shoot({ ...rules, mainUrl: 'https://no-such-host.invalid', title: 'Zoravi' }, 'error.png', (app) =>
-        app.waitForText('No internet connection.'),
-      ),
+      shoot('https://no-such-host.invalid', 'error.png', (app) => app.waitForText('No internet connection.')),
       shoot(
-        { ...rules, mainUrl: location.origin, title: 'Zoravi' },
+        location.origin,
         'location-dialog.png',
         async (app) => {
           await app.waitForText('Location Permission Required');

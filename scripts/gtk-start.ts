@@ -3,7 +3,7 @@
 // private one, and says so on standard error. Exits with the app's status.
 import { spawn } from 'node:child_process';
 import { DEFAULT_OUT, buildGtk, parseArgs } from './gtk-build';
-import { startSessionBus, startXvfb, type Service } from './gtk-env';
+import { startSessionBus, startXvfb, type Service } from './gtk-session';
 
 async function run(): Promise<number> {
   const options = parseArgs(process.argv.slice(2));

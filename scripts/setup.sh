@@ -6,9 +6,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-lists=(scripts/debian-packages.txt)
-[ -f scripts/gtk-packages.txt ] && lists+=(scripts/gtk-packages.txt)
-mapfile -t wanted < <(cat "${lists[@]}" | sed -e 's/#.*//' -e 's/[[:space:]]//g' | grep -v '^$' | sort -u)
+mapfile -t wanted < <(cat scripts/*-packages.txt | sed -e 's/#.*//' -e 's/[[:space:]]//g' | grep -v '^$' | sort -u)
 
 missing=()
 for pkg in "${wanted[@]}"; do

@@ -1,25 +1,14 @@
 #!/usr/bin/env bash
-# The whole test suite: type-check, lint, unit tests on the scripted host,
-# page scripts in Chromium, then each host's own suite.
+# The whole test suite: the package.json scripts one after the other —
+# type-check, lint and format, unit tests on the scripted host with the page
+# scripts in Chromium, the GTK host end to end, the React Native host, and
+# its release bundles. Every *.test.ts(x) under test/ is in one suite, by
+# folder: test/e2e/ end to end, test/react-native/ React Native, the rest unit.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 
-has_script() { node -e "process.exit(require('./package.json').scripts?.['$1'] ? 0 : 1)"; }
-step() { echo; echo "== $*" >&2; }
-
-step "type-check"
-npx tsc -p tsconfig.json
-npx tsc -p tsconfig.test.json
-for s in typecheck:gtk typecheck:rn; do if has_script "$s"; then npm run -s "$s"; fi; done
-
-step "lint and format"
-npx eslint .
-npx prettier --check "src/**/*.ts" "test/**/*.ts" --log-level warn
-
-step "unit tests (scripted host) and page scripts (Chromium)"
-node --import tsx --test $(find test -name '*.test.ts' -not -path 'test/e2e/*' -not -path 'test/react-native/*' | sort)
-
-for s in test:e2e test:rn export:rn; do
-  if has_script "$s"; then step "$s"; npm run -s "$s"; fi
+for script in typecheck typecheck:gtk typecheck:rn lint test:unit test:e2e test:rn export:rn; do
+  printf '\n== %s\n' "$script" >&2
+  npm run -s "$script"
 done

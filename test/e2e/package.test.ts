@@ -137,7 +137,7 @@ describe('the Debian package, installed', { skip }, () => {
       await app.waitForLine('onWebViewCreated-----');
       await app.waitForLine(`:::current url in on load start${site.origin}/`);
       await app.waitForLine('page /');
-      const window = await windowIdentity(app.env);
+      const window = await windowIdentity(app.session.env);
       assert.deepEqual(window.wmClass, [applicationId, applicationId]);
       assert.equal(window.title, TITLE);
       // GTK sets the window's icon only when the theme has one by the app's name.

@@ -25,7 +25,7 @@ test('start-up logs the view, the first decision and the load start, and relays 
 
 test('the window has the application id as its class and the title as its name, not "gjs"', async () => {
   await app.waitForLine('page /');
-  const window = await windowIdentity(app.env);
+  const window = await windowIdentity(app.session.env);
   assert.deepEqual(window.wmClass, [BASE_CONFIG.applicationId, BASE_CONFIG.applicationId]);
   assert.equal(window.title, BASE_CONFIG.title);
 });

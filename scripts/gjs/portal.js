@@ -1,4 +1,5 @@
-// A stand-in desktop portal with only the Location interface, for the tests:
+// A stand-in desktop portal with only the Location interface, for the
+// end-to-end tests and the screenshots:
 //   gjs -m portal.js ANSWER_FILE LOG_FILE
 // Each Start answers with the response code written in ANSWER_FILE (read at
 // that moment; 0 allow, 1 refused by the user, 2 other) and appends a line

@@ -1,0 +1,155 @@
+// The built GTK app running in a session, seen and driven from outside as a
+// user would: its log on standard output, the widgets on screen through
+// AT-SPI, the pointer and keys through xdotool, the screen through
+// ImageMagick. Used by the end-to-end tests and the screenshots.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { buildGtk } from './gtk-build';
+import type { GtkSession } from './gtk-session';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+/** Builds the app with `config` into `dir` (as app.json and app.js); returns the bundle. */
+export async function buildWith(config: Record<string, unknown>, dir: string): Promise<string> {
+  const file = join(dir, 'app.json');
+  writeFileSync(file, JSON.stringify(config, null, 2));
+  const out = join(dir, 'app.js');
+  await buildGtk({ config: file, out });
+  return resolve(out);
+}
+
+export class AppDriver {
+  readonly lines: string[] = [];
+  stderr = '';
+  readonly exited: Promise<number | null>;
+  protected readonly child: ChildProcess;
+  private waiters: (() => void)[] = [];
+
+  /**
+   * Starts `command` (`gjs -m` on a bundle, or an installed launcher) in
+   * `session`; the session ends with the app's `stop`.
+   */
+  constructor(
+    readonly session: GtkSession,
+    command: readonly string[],
+    env: NodeJS.ProcessEnv = session.env,
+  ) {
+    const [program = 'gjs', ...args] = command;
+    const child = spawn(program, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    this.child = child;
+    const out = createInterface({ input: child.stdout! });
+    out.on('line', (line) => {
+      this.lines.push(line);
+      for (const w of this.waiters.splice(0)) w();
+    });
+    child.stderr!.on('data', (chunk: Buffer) => {
+      this.stderr += chunk.toString();
+    });
+    this.exited = new Promise((resolveExit) => {
+      child.on('exit', (code) => {
+        for (const w of this.waiters.splice(0)) w();
+        resolveExit(code);
+      });
+    });
+  }
+
+  get running(): boolean {
+    return this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  /** Waits for a log line matching `match` at or after line `from`; returns its index. */
+  async waitForLine(match: string | RegExp, { from = 0, timeout = 15000 } = {}): Promise<number> {
+    const test = (l: string): boolean => (typeof match === 'string' ? l === match : match.test(l));
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      const index = this.lines.findIndex((l, i) => i >= from && test(l));
+      if (index >= 0) return index;
+      if (!this.running) throw new Error(`app exited before logging ${String(match)}\n${this.transcript()}`);
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`no log line ${String(match)} within ${String(timeout)} ms\n${this.transcript()}`);
+      await Promise.race([new Promise<void>((r) => this.waiters.push(r)), sleep(Math.min(left, 250))]);
+    }
+  }
+
+  transcript(): string {
+    return `--- stdout\n${this.lines.join('\n')}\n--- stderr (tail)\n${this.stderr.split('\n').slice(-15).join('\n')}`;
+  }
+
+  private xdotool(args: string[]): void {
+    const r = spawnSync('xdotool', args, { env: this.session.env, encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(`xdotool ${args.join(' ')}: ${r.stderr}`);
+  }
+
+  /** A real pointer click at window coordinates (the window sits at 0,0 with no window manager). */
+  click(x: number, y: number, button = 1): void {
+    this.xdotool(['mousemove', String(x), String(y), 'click', String(button)]);
+  }
+
+  /**
+   * Keys as xdotool names them ("alt+Left", "F5", "XF86Back"). With no window
+   * manager the window under the pointer has the keyboard, so the pointer
+   * moves there first (a dialog sits at the top left corner).
+   */
+  key(keys: string, [x, y]: [number, number] = [200, 700]): void {
+    this.xdotool(['mousemove', String(x), String(y), 'key', keys]);
+  }
+
+  private atspi(args: string[]): { status: number | null; out: string } {
+    const r = spawnSync('gjs', ['-m', join(here, 'gjs', 'atspi.js'), ...args], {
+      env: this.session.env,
+      encoding: 'utf8',
+      timeout: 10000,
+    });
+    return { status: r.status, out: r.stdout };
+  }
+
+  /** Texts of the labels and buttons on screen, through AT-SPI. */
+  texts(): string[] {
+    return this.atspi(['texts'])
+      .out.split('\n')
+      .filter((l) => l !== '')
+      .map((l) => l.slice(l.indexOf('\t') + 1));
+  }
+
+  async waitForText(text: string, timeout = 10000): Promise<void> {
+    const deadline = Date.now() + timeout;
+    while (Date.now() < deadline) {
+      if (this.texts().includes(text)) return;
+      await sleep(250);
+    }
+    throw new Error(`"${text}" not on screen; shown: ${JSON.stringify(this.texts())}\n${this.transcript()}`);
+  }
+
+  /** Presses a button by its label through AT-SPI, retrying until it shows. */
+  async press(label: string, timeout = 10000): Promise<void> {
+    const deadline = Date.now() + timeout;
+    while (Date.now() < deadline) {
+      if (this.atspi(['press', label]).status === 0) return;
+      await sleep(250);
+    }
+    throw new Error(`no button "${label}" to press; shown: ${JSON.stringify(this.texts())}\n${this.transcript()}`);
+  }
+
+  /** A PNG of the app's window (420×820 at the top left corner). */
+  screenshot(file: string): void {
+    const r = spawnSync('import', ['-window', 'root', '-crop', '420x820+0+0', '+repage', file], { env: this.session.env });
+    if (r.status !== 0) throw new Error(`import failed: ${String(r.stderr)}`);
+  }
+
+  /** Ends the app, then its session. */
+  async stop(): Promise<void> {
+    if (this.running) {
+      this.child.kill('SIGTERM');
+      await Promise.race([this.exited, sleep(3000)]);
+      if (this.running) this.child.kill('SIGKILL');
+    }
+    await this.session.stop();
+  }
+}
