@@ -20,6 +20,11 @@ const title = operator.title === undefined ? 'Zoravi' : String(operator.title);
 const applicationId = required('applicationId');
 const whatsAppHost = new URL(required('whatsAppPrefix')).hostname;
 
+// The store build (scripts/expo/): icons and splash, version and build number,
+// release signing, optional media hardware, privacy manifest. TypeScript,
+// loaded through tsx's CommonJS loader, as this file is CommonJS.
+const storeBuild = require('tsx/cjs/api').require('./scripts/expo/store_build.ts', __filename);
+
 // The system asks with this text before the site receives a position.
 const LOCATION_TEXT = 'This app needs access to your location to show it on the map.';
 
@@ -50,7 +55,7 @@ function withLauncherQueries(expoConfig) {
   });
 }
 
-module.exports = () =>
+const appConfig = () =>
   withLauncherQueries({
     name: title,
     slug: applicationId.split('.').pop().toLowerCase(),
@@ -66,6 +71,7 @@ module.exports = () =>
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.VIBRATE',
       ],
     },
     ios: {
@@ -74,8 +80,10 @@ module.exports = () =>
       infoPlist: {
         LSApplicationQueriesSchemes: ['tel', 'https'],
         NSLocationWhenInUseUsageDescription: LOCATION_TEXT,
-        NSCameraUsageDescription: 'Pages of the site may use the camera when you allow it.',
-        NSMicrophoneUsageDescription: 'Pages of the site may use the microphone when you allow it.',
+        NSCameraUsageDescription:
+          'Pages of the site use the camera, when you allow it, for photos and videos you send through them.',
+        NSMicrophoneUsageDescription:
+          'Pages of the site use the microphone, when you allow it, for calls and recordings you make through them.',
       },
     },
     plugins: [
@@ -83,8 +91,10 @@ module.exports = () =>
         'expo-location',
         {
           locationWhenInUsePermission: LOCATION_TEXT,
-          locationAlwaysAndWhenInUsePermission: LOCATION_TEXT,
-          locationAlwaysPermission: LOCATION_TEXT,
+          // Location while in use only; false leaves the key out of Info.plist.
+          locationAlwaysAndWhenInUsePermission: false,
+          locationAlwaysPermission: false,
+          motionUsagePermission: false,
           isAndroidBackgroundLocationEnabled: false,
           isIosBackgroundLocationEnabled: false,
         },
@@ -92,3 +102,6 @@ module.exports = () =>
     ],
     extra: { configFile: path.relative(__dirname, configFile) },
   });
+
+module.exports = () =>
+  storeBuild.withStoreBuild(appConfig(), { projectRoot: __dirname, configFile, config: storeBuild.resolveConfig(operator) });
