@@ -5,7 +5,7 @@
 // as optional features, the privacy manifest, and the light interface style
 // applied on Android too.
 import type { ExpoConfig } from 'expo/config';
-import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import { withAndroidManifest, type AndroidConfig, type ConfigPlugin } from 'expo/config-plugins';
 import { relative, resolve } from 'node:path';
 import { checkBuildNumber, checkVersion, ConfigError, type AppConfig } from '../../src/config_schema';
 import { resolveIcon } from '../icon';
@@ -53,17 +53,24 @@ const OPTIONAL_FEATURES: Record<string, string[]> = {
   'android.permission.RECORD_AUDIO': ['android.hardware.microphone'],
 };
 
+type Manifest = AndroidConfig.Manifest.AndroidManifest['manifest'];
+
 /** Optional hardware features for the media permissions the manifest holds, and only those. */
-export const withOptionalMediaFeatures: ConfigPlugin = (config) =>
+export function setOptionalMediaFeatures(manifest: Manifest): Manifest {
+  const held = (manifest['uses-permission'] ?? []).filter((p) => p.$['tools:node'] !== 'remove').map((p) => p.$['android:name']);
+  const wanted = held.flatMap((p) => OPTIONAL_FEATURES[p] ?? []);
+  // Also drops what an earlier prebuild declared for a permission no longer held.
+  const ours = Object.values(OPTIONAL_FEATURES).flat();
+  const features = (manifest['uses-feature'] ?? []).filter((f) => !ours.includes(f.$['android:name']));
+  for (const name of wanted) features.push({ $: { 'android:name': name, 'android:required': 'false' } });
+  if (features.length > 0) manifest['uses-feature'] = features;
+  else delete manifest['uses-feature'];
+  return manifest;
+}
+
+const withOptionalMediaFeatures: ConfigPlugin = (config) =>
   withAndroidManifest(config, (mod) => {
-    const manifest = mod.modResults.manifest;
-    const held = (manifest['uses-permission'] ?? [])
-      .filter((p) => p.$['tools:node'] !== 'remove')
-      .map((p) => p.$['android:name']);
-    const wanted = held.flatMap((p) => OPTIONAL_FEATURES[p] ?? []);
-    const features = (manifest['uses-feature'] ?? []).filter((f) => !wanted.includes(f.$['android:name']));
-    for (const name of wanted) features.push({ $: { 'android:name': name, 'android:required': 'false' } });
-    if (features.length > 0) manifest['uses-feature'] = features;
+    setOptionalMediaFeatures(mod.modResults.manifest);
     return mod;
   });
 
