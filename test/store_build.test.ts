@@ -46,8 +46,11 @@ describe('optional media hardware', () => {
   const features = (names: string[], others: string[] = []) =>
     setOptionalMediaFeatures({
       $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+      queries: [],
       'uses-permission': names.map((n) => permission(n, n === 'VIBRATE')),
-      ...(others.length ? { 'uses-feature': others.map((o) => ({ $: { 'android:name': o } })) } : {}),
+      ...(others.length
+        ? { 'uses-feature': others.map((o) => ({ $: { 'android:name': o, 'android:required': 'true' as const } })) }
+        : {}),
     })['uses-feature']?.map((f) => f.$['android:name']);
 
   it('declares the hardware of each media permission held, and no other', () => {
