@@ -14,9 +14,14 @@ const { loadConfigFile } = requireTs('./scripts/config_file.ts', __filename);
 const { LOCATION_TEXT } = requireTs('./src/Screens/location_text.ts', __filename);
 
 const configFile = path.resolve(__dirname, process.env.APP_CONFIG || 'config/app.json');
-const { title, applicationId, whatsAppPrefix } = loadConfigFile(configFile);
+const config = loadConfigFile(configFile);
+const { title, applicationId, whatsAppPrefix } = config;
 const { version } = require('./package.json');
 const whatsAppHost = new URL(whatsAppPrefix).hostname;
+
+// The store build (scripts/expo/): icons and splash, version and build number,
+// release signing, optional media hardware, privacy manifest.
+const storeBuild = requireTs('./scripts/expo/store_build.ts', __filename);
 
 // Without package-visibility queries Android answers "cannot open" for every
 // address another app would take: the dialer, WhatsApp, the browser.
@@ -45,7 +50,7 @@ function withLauncherQueries(expoConfig) {
   });
 }
 
-module.exports = () =>
+const appConfig = () =>
   withLauncherQueries({
     name: title,
     slug: applicationId.split('.').pop().toLowerCase(),
@@ -61,6 +66,7 @@ module.exports = () =>
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.VIBRATE',
       ],
     },
     ios: {
@@ -69,8 +75,10 @@ module.exports = () =>
       infoPlist: {
         LSApplicationQueriesSchemes: ['tel', 'https'],
         NSLocationWhenInUseUsageDescription: LOCATION_TEXT,
-        NSCameraUsageDescription: 'Pages of the site may use the camera when you allow it.',
-        NSMicrophoneUsageDescription: 'Pages of the site may use the microphone when you allow it.',
+        NSCameraUsageDescription:
+          'Pages of the site use the camera, when you allow it, for photos and videos you send through them.',
+        NSMicrophoneUsageDescription:
+          'Pages of the site use the microphone, when you allow it, for calls and recordings you make through them.',
       },
     },
     plugins: [
@@ -78,8 +86,10 @@ module.exports = () =>
         'expo-location',
         {
           locationWhenInUsePermission: LOCATION_TEXT,
-          locationAlwaysAndWhenInUsePermission: LOCATION_TEXT,
-          locationAlwaysPermission: LOCATION_TEXT,
+          // Location while in use only; false leaves the key out of Info.plist.
+          locationAlwaysAndWhenInUsePermission: false,
+          locationAlwaysPermission: false,
+          motionUsagePermission: false,
           isAndroidBackgroundLocationEnabled: false,
           isIosBackgroundLocationEnabled: false,
         },
@@ -87,3 +97,6 @@ module.exports = () =>
     ],
     extra: { configFile: path.relative(__dirname, configFile) },
   });
+
+module.exports = () =>
+  storeBuild.withStoreBuild(appConfig(), { projectRoot: __dirname, configFile, config });

@@ -17,6 +17,10 @@ export interface AppConfig {
   trustedOrigins: string[];
   /** The application icon: a path relative to the configuration file; null for the placeholder. */
   icon: string | null;
+  /** The version the stores show (Android versionName, iOS CFBundleShortVersionString); null: the build's default. */
+  version: string | null;
+  /** The build number (Android versionCode, iOS CFBundleVersion); null: the build's default. */
+  buildNumber: number | null;
 }
 
 export class ConfigError extends Error {
@@ -42,6 +46,8 @@ const KEYS = [
   'interceptUrlMap',
   'trustedOrigins',
   'icon',
+  'version',
+  'buildNumber',
 ] as const;
 
 const REQUIRED = [
@@ -113,6 +119,26 @@ function checkPrefix(field: string, value: unknown): string {
   return raw;
 }
 
+/** The highest versionCode Google Play accepts. */
+export const MAX_BUILD_NUMBER = 2100000000;
+
+/** A store version: what both Android and iOS accept, such as "1.4.2". */
+export function checkVersion(field: string, value: unknown): string {
+  const raw = nonEmpty(field, value);
+  if (!/^\d{1,9}(\.\d{1,9}){0,2}$/.test(raw)) {
+    throw new ConfigError(field, `"${raw}" is not a version: one to three numbers separated by dots, such as "1.4.2"`);
+  }
+  return raw;
+}
+
+/** A build number: the stores want it to grow with every upload. */
+export function checkBuildNumber(field: string, value: unknown): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > MAX_BUILD_NUMBER) {
+    throw new ConfigError(field, `must be a whole number from 1 to ${String(MAX_BUILD_NUMBER)}`);
+  }
+  return value;
+}
+
 /** Checks a parsed JSON value and fills in defaults. Throws ConfigError. */
 export function resolveConfig(input: unknown): AppConfig {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) {
@@ -181,5 +207,7 @@ export function resolveConfig(input: unknown): AppConfig {
     interceptUrlMap,
     trustedOrigins,
     icon,
+    version: 'version' in raw ? checkVersion('version', raw.version) : null,
+    buildNumber: 'buildNumber' in raw ? checkBuildNumber('buildNumber', raw.buildNumber) : null,
   };
 }

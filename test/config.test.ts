@@ -26,6 +26,14 @@ describe('configuration', () => {
     );
   });
 
+  it('takes the store version and build number as given, and leaves them to the build when absent', () => {
+    const given = resolveConfig({ ...BASE_CONFIG, version: '2.10.0', buildNumber: 2100000000 });
+    assert.deepEqual([given.version, given.buildNumber], ['2.10.0', 2100000000]);
+    for (const version of ['3', '3.1']) assert.equal(resolveConfig({ ...BASE_CONFIG, version }).version, version);
+    const absent = resolveConfig(BASE_CONFIG);
+    assert.deepEqual([absent.version, absent.buildNumber], [null, null]);
+  });
+
   const accepted = [
     'https://site.test',
     'https://site.test:8443',
@@ -60,6 +68,14 @@ describe('configuration', () => {
     [{ applicationId: 'noDots' }, 'applicationId'],
     [{ colour: 'red' }, 'colour'],
     [{ mainUrl: undefined }, 'mainUrl'],
+    [{ version: 'v1.2' }, 'version'],
+    [{ version: '1.2.3.4' }, 'version'],
+    [{ version: 1.2 }, 'version'],
+    [{ version: '' }, 'version'],
+    [{ buildNumber: 0 }, 'buildNumber'],
+    [{ buildNumber: 2.5 }, 'buildNumber'],
+    [{ buildNumber: '7' }, 'buildNumber'],
+    [{ buildNumber: 2100000001 }, 'buildNumber'],
   ];
   for (const [override, field] of rejected) {
     it(`rejects ${JSON.stringify(override)} naming ${field}`, () => {

@@ -2,8 +2,7 @@ import './mocks';
 import NetInfo from '@react-native-community/netinfo';
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import MATERIAL_GLYPHS from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
-import { BackHandler, Linking, RefreshControl, StatusBar, StyleSheet } from 'react-native';
+import { BackHandler, Linking, RefreshControl, StatusBar, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { Changes } from '../../src/chnages';
 import { LoadErrorCodes } from '../../src/platform/ports';
@@ -221,10 +220,24 @@ describe('load errors', () => {
       expect(visibleText('Error')).not.toBeNull();
       expect(visibleText('An error occurred:')).not.toBeNull();
       expect(visibleText(message)).not.toBeNull();
-      // The outlined error icon of the Material set, drawn from its font.
+      // The outlined error glyph, 100 units high, in red: a ring and an exclamation mark, read back in its 24-unit grid.
       const icon = screen.getByTestId('page-icon');
-      expect(icon.props.children[0]).toBe(String.fromCodePoint(MATERIAL_GLYPHS['error-outline']));
-      expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ fontSize: 100, color: '#f44336ff' });
+      expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ width: 100, height: 100 });
+      const u = 100 / 24;
+      const parts = icon.children.map((part: string | { props: { style?: StyleProp<ViewStyle> } }) => {
+        const s = StyleSheet.flatten(typeof part === 'string' ? undefined : part.props.style);
+        const grid = (v: unknown) => Math.round((v as number) / u);
+        return {
+          rect: [s.left, s.top, s.width, s.height].map(grid),
+          ring: s.borderWidth ? { stroke: grid(s.borderWidth), radius: grid(s.borderRadius), colour: s.borderColor } : null,
+          fill: s.backgroundColor ?? null,
+        };
+      });
+      expect(parts).toEqual([
+        { rect: [2, 2, 20, 20], ring: { stroke: 2, radius: 10, colour: '#f44336ff' }, fill: null },
+        { rect: [11, 7, 2, 6], ring: null, fill: '#f44336ff' },
+        { rect: [11, 15, 2, 2], ring: null, fill: '#f44336ff' },
+      ]);
     },
   );
 

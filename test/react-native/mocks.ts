@@ -3,6 +3,8 @@
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('expo-location', () => ({ requestForegroundPermissionsAsync: jest.fn() }));
+// The host calls the library's native module directly; it is the same stand-in.
+jest.mock('expo-location/build/ExpoLocation', () => jest.requireMock('expo-location'));
 jest.mock('react-native-webview', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');

@@ -1,45 +1,156 @@
 /**
  * @jest-environment node
  */
-// The native projects Expo generates from the app configuration: the
-// launcher's package-visibility queries, the iOS query schemes and the
-// location permission, for the compiled-in file and for one given by APP_CONFIG.
+// The native projects Expo generates from the app configuration, for the
+// compiled-in file and for two brands given by APP_CONFIG: the launcher's
+// package-visibility queries and iOS query schemes, the declared permissions
+// and hardware, the icons and splash screen drawn from each brand's icon, the
+// version and build number, release signing, the privacy manifest and the
+// light interface style.
+import { Resvg } from '@resvg/resvg-js';
 import { execFileSync, spawnSync } from 'child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 import { loadConfigFile } from '../../scripts/config_file';
 
 const ROOT = path.resolve(__dirname, '../..');
 const LOCATION_TEXT = 'This app needs access to your location to show it on the map.';
+const UPLOAD_KEY = [
+  'ANDROID_UPLOAD_STORE_FILE',
+  'ANDROID_UPLOAD_STORE_PASSWORD',
+  'ANDROID_UPLOAD_KEY_ALIAS',
+  'ANDROID_UPLOAD_KEY_PASSWORD',
+];
+const SECRET = 'upload-key-password-that-must-stay-out-of-the-tree';
+const RES = 'android/app/src/main/res';
+const DENSITIES: [string, number][] = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+];
 
-function prebuild(appConfig?: Record<string, unknown>): { manifest: string; plist: string; gradle: string; pbxproj: string } {
-  const dir = mkdtempSync(path.join(tmpdir(), 'rn-prebuild-'));
-  try {
-    for (const f of ['package.json', 'app.config.cjs']) cpSync(path.join(ROOT, f), path.join(dir, f));
-    // The app configuration loads the configuration reader and the location text from these.
-    for (const d of ['config', 'scripts', 'src']) cpSync(path.join(ROOT, d), path.join(dir, d), { recursive: true });
-    symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
-    const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
-    if (appConfig) {
-      writeFileSync(path.join(dir, 'other.json'), JSON.stringify(appConfig));
-      env.APP_CONFIG = 'other.json';
+type Rgb = [number, number, number];
+
+interface Brand {
+  name: string;
+  /** Written as other.json and given by APP_CONFIG; undefined for config/app.json. */
+  config?: Record<string, unknown>;
+  /** Files beside the configuration. */
+  files?: Record<string, Buffer>;
+  env?: Record<string, string>;
+  applicationId: string;
+  title: string;
+  whatsAppHost: string;
+  version: string;
+  buildNumber: number;
+  /** The colour the icon has a tenth of its side in from its top-left corner. */
+  iconColour: Rgb;
+}
+
+const compiled = JSON.parse(readFileSync(path.join(ROOT, 'config/app.json'), 'utf8'));
+const packageVersion = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')).version as string;
+
+const solidSvg = (size: number, fill: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><rect width="${size}" height="${size}" fill="${fill}"/>` +
+  `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 4}" fill="#ffffff"/></svg>`;
+
+const BRANDS: Brand[] = [
+  {
+    name: 'config/app.json (no icon: the placeholder)',
+    applicationId: compiled.applicationId,
+    title: compiled.title ?? 'Zoravi',
+    whatsAppHost: new URL(compiled.whatsAppPrefix).hostname,
+    version: packageVersion,
+    buildNumber: 1,
+    iconColour: [0xec, 0xef, 0xf1],
+  },
+  {
+    name: 'a brand with an SVG icon and its version in the file',
+    config: {
+      ...compiled,
+      title: 'Aurora',
+      applicationId: 'com.example.aurora',
+      whatsAppPrefix: 'https://chat.example/',
+      icon: 'art/aurora.svg',
+      version: '2.3.0',
+      buildNumber: 41,
+    },
+    files: { 'art/aurora.svg': Buffer.from(solidSvg(96, '#00897b')) },
+    applicationId: 'com.example.aurora',
+    title: 'Aurora',
+    whatsAppHost: 'chat.example',
+    version: '2.3.0',
+    buildNumber: 41,
+    iconColour: [0x00, 0x89, 0x7b],
+  },
+  {
+    name: 'a brand with a PNG icon and its version from the environment',
+    config: { ...compiled, title: 'Borealis', applicationId: 'org.example.borealis', icon: 'borealis.png', version: '1.0' },
+    files: { 'borealis.png': Buffer.from(new Resvg(solidSvg(640, '#5e35b1')).render().asPng()) },
+    env: { APP_VERSION: '5.0.1', APP_BUILD_NUMBER: '9000' },
+    applicationId: 'org.example.borealis',
+    title: 'Borealis',
+    whatsAppHost: new URL(compiled.whatsAppPrefix).hostname,
+    version: '5.0.1',
+    buildNumber: 9000,
+    iconColour: [0x5e, 0x35, 0xb1],
+  },
+];
+
+/** A copy of the project with `expo prebuild` run in it. */
+class Prebuilt {
+  readonly dir = mkdtempSync(path.join(tmpdir(), 'rn-prebuild-'));
+  private readonly env: NodeJS.ProcessEnv;
+
+  constructor(readonly brand: Brand) {
+    for (const f of ['package.json', 'app.config.cjs', 'config', 'scripts', 'src', 'assets']) {
+      cpSync(path.join(ROOT, f), path.join(this.dir, f), { recursive: true });
     }
+    symlinkSync(path.join(ROOT, 'node_modules'), path.join(this.dir, 'node_modules'));
+    // The upload key as an operator's CI would set it: nothing of it may reach the projects.
+    this.env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...brand.env };
+    for (const name of UPLOAD_KEY) this.env[name] = `${SECRET}-${name}`;
+    delete this.env.APP_CONFIG;
+    if (brand.config) {
+      writeFileSync(path.join(this.dir, 'other.json'), JSON.stringify(brand.config));
+      for (const [file, data] of Object.entries(brand.files ?? {})) {
+        mkdirSync(path.dirname(path.join(this.dir, file)), { recursive: true });
+        writeFileSync(path.join(this.dir, file), data);
+      }
+      this.env.APP_CONFIG = 'other.json';
+    }
+  }
+
+  run(): void {
     execFileSync(path.join(ROOT, 'node_modules/.bin/expo'), ['prebuild', '--no-install', '--platform', 'all'], {
-      cwd: dir,
-      env,
+      cwd: this.dir,
+      env: this.env,
       stdio: 'pipe',
     });
-    const read = (p: string) => readFileSync(path.join(dir, p), 'utf8');
-    const iosName = String(appConfig?.title ?? JSON.parse(read('config/app.json')).title ?? 'Zoravi');
-    return {
-      manifest: read('android/app/src/main/AndroidManifest.xml'),
-      gradle: read('android/app/build.gradle'),
-      plist: read(`ios/${iosName}/Info.plist`),
-      pbxproj: read(`ios/${iosName}.xcodeproj/project.pbxproj`),
-    };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+  }
+
+  text(p: string): string {
+    return readFileSync(path.join(this.dir, p), 'utf8');
+  }
+
+  bytes(p: string): Buffer {
+    return readFileSync(path.join(this.dir, p));
+  }
+
+  /** Every generated file under android/ and ios/, as text. */
+  allText(): string {
+    const walk = (d: string): string[] =>
+      readdirSync(d, { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory() ? walk(path.join(d, e.name)) : [readFileSync(path.join(d, e.name), 'latin1')],
+      );
+    return [...walk(path.join(this.dir, 'android')), ...walk(path.join(this.dir, 'ios'))].join('\n');
+  }
+
+  remove(): void {
+    rmSync(this.dir, { recursive: true, force: true });
   }
 }
 
@@ -52,39 +163,214 @@ function plistString(plist: string, key: string): string | undefined {
   return new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
 }
 
-const compiled = JSON.parse(readFileSync(path.join(ROOT, 'config/app.json'), 'utf8'));
+/** A PNG's size, colour type and pixels, decoded by drawing it at its own size. */
+function decodePng(png: Buffer): { width: number; height: number; colourType: number; at(x: number, y: number): number[] } {
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+    `<image width="${width}" height="${height}" href="data:image/png;base64,${png.toString('base64')}"/></svg>`;
+  const pixels = new Resvg(svg).render().pixels;
+  return {
+    width,
+    height,
+    colourType: png[25]!,
+    at: (x, y) => [
+      ...pixels.subarray((Math.floor(y) * width + Math.floor(x)) * 4, (Math.floor(y) * width + Math.floor(x)) * 4 + 4),
+    ],
+  };
+}
 
-describe.each([
-  ['config/app.json', undefined, compiled.applicationId, new URL(compiled.whatsAppPrefix).hostname],
-  [
-    'APP_CONFIG',
-    { ...compiled, title: 'Other', applicationId: 'com.example.other', whatsAppPrefix: 'https://chat.example/' },
-    'com.example.other',
-    'chat.example',
-  ],
-])('native projects from %s', (_name, appConfig, applicationId, whatsAppHost) => {
-  const built = prebuild(appConfig as Record<string, unknown> | undefined);
+function expectColour(pixel: number[], [r, g, b]: Rgb): void {
+  expect(pixel[3]).toBe(255);
+  for (const [i, c] of [r, g, b].entries()) expect(Math.abs(pixel[i]! - c)).toBeLessThanOrEqual(2);
+}
+
+describe.each(BRANDS)('native projects from $name', (brand) => {
+  let built: Prebuilt;
+  let manifest: string;
+  let gradle: string;
+  let plist: string;
+  let pbxproj: string;
+  const ios = (p: string) => `ios/${brand.title}/${p}`;
+
+  beforeAll(() => {
+    built = new Prebuilt(brand);
+    built.run();
+    manifest = built.text('android/app/src/main/AndroidManifest.xml');
+    gradle = built.text('android/app/build.gradle');
+    plist = built.text(ios('Info.plist'));
+    pbxproj = built.text(`ios/${brand.title}.xcodeproj/project.pbxproj`);
+  }, 60_000);
+  afterAll(() => built.remove());
 
   it('let the launcher see the dialer, the browser and WhatsApp on Android', () => {
-    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(built.manifest)?.[1] ?? '';
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
     expect(queries).toMatch(/<action android:name="android.intent.action.VIEW"\/>\s*<data android:scheme="tel"\/>/);
     expect(queries).toMatch(/<category android:name="android.intent.category.BROWSABLE"\/>\s*<data android:scheme="https"\/>/);
-    expect(queries).toContain(`<data android:scheme="https" android:host="${whatsAppHost}"/>`);
+    expect(queries).toContain(`<data android:scheme="https" android:host="${brand.whatsAppHost}"/>`);
+    expect(plistArray(plist, 'LSApplicationQueriesSchemes')).toEqual(expect.arrayContaining(['tel', 'https']));
   });
 
-  it('ask for location on Android and explain it on iOS', () => {
-    expect(built.manifest).toContain('<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION"/>');
-    expect(built.manifest).toContain('<uses-permission android:name="android.permission.ACCESS_COARSE_LOCATION"/>');
-    expect(built.manifest).not.toMatch(/<uses-permission android:name="android\.permission\.SYSTEM_ALERT_WINDOW"\/>/);
-    expect(built.manifest).not.toContain('ACCESS_BACKGROUND_LOCATION');
-    expect(plistString(built.plist, 'NSLocationWhenInUseUsageDescription')).toBe(LOCATION_TEXT);
-    expect(plistArray(built.plist, 'LSApplicationQueriesSchemes')).toEqual(expect.arrayContaining(['tel', 'https']));
+  it('carry the application id, title, version and build number', () => {
+    expect(gradle).toContain(`applicationId '${brand.applicationId}'`);
+    expect(gradle).toMatch(new RegExp(`\\bversionCode ${brand.buildNumber}\\n`));
+    expect(gradle).toContain(`versionName "${brand.version}"`);
+    expect(pbxproj).toContain(`PRODUCT_BUNDLE_IDENTIFIER = "${brand.applicationId}";`);
+    expect(plistString(plist, 'CFBundleDisplayName')).toBe(brand.title);
+    expect(plistString(plist, 'CFBundleShortVersionString')).toBe(brand.version);
+    expect(plistString(plist, 'CFBundleVersion')).toBe(String(brand.buildNumber));
   });
 
-  it('carry the application id and title', () => {
-    expect(built.gradle).toContain(`applicationId '${applicationId}'`);
-    expect(built.pbxproj).toContain(`PRODUCT_BUNDLE_IDENTIFIER = "${applicationId}";`);
-    expect(plistString(built.plist, 'CFBundleDisplayName')).toBe(String(appConfig?.title ?? compiled.title ?? 'Zoravi'));
+  it('declare only the permissions the app uses, with camera and microphone hardware optional', () => {
+    const held = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"\/>/g)].map((m) => m[1]);
+    expect(held.sort()).toEqual(
+      [
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.CAMERA',
+        'android.permission.INTERNET',
+        'android.permission.RECORD_AUDIO',
+      ].sort(),
+    );
+    // Removed also when a library's manifest would merge it back in.
+    for (const p of ['VIBRATE', 'SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
+      expect(manifest).toContain(`<uses-permission android:name="android.permission.${p}" tools:node="remove"/>`);
+    }
+    const features = [...manifest.matchAll(/<uses-feature ([^>]*)\/>/g)].map((m) => m[1]);
+    expect(features.sort()).toEqual([
+      'android:name="android.hardware.camera" android:required="false"',
+      'android:name="android.hardware.camera.autofocus" android:required="false"',
+      'android:name="android.hardware.microphone" android:required="false"',
+    ]);
+    expect(manifest).not.toContain('ACCESS_BACKGROUND_LOCATION');
+  });
+
+  it('explain on iOS what the site uses location, camera and microphone for, and ask for nothing else', () => {
+    const usage = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map((m) => m[1]);
+    expect(usage.sort()).toEqual([
+      'NSCameraUsageDescription',
+      'NSLocationWhenInUseUsageDescription',
+      'NSMicrophoneUsageDescription',
+    ]);
+    expect(plistString(plist, 'NSLocationWhenInUseUsageDescription')).toBe(LOCATION_TEXT);
+    expect(plistString(plist, 'NSCameraUsageDescription')).toMatch(/^Pages of the site use the camera, when you allow it, for /);
+    expect(plistString(plist, 'NSMicrophoneUsageDescription')).toMatch(
+      /^Pages of the site use the microphone, when you allow it, for /,
+    );
+    expect(plist).not.toContain('NSLocationAlways');
+  });
+
+  it('draw the adaptive and legacy Android icons from the brand icon, the adaptive one within the safe zone', () => {
+    for (const xml of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+      const adaptive = built.text(`${RES}/mipmap-anydpi-v26/${xml}`);
+      expect(adaptive).toContain('<background android:drawable="@color/iconBackground"/>');
+      expect(adaptive).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+    }
+    expect(built.text(`${RES}/values/colors.xml`)).toContain('<color name="iconBackground">#ffffff</color>');
+    expect(manifest).toContain('android:icon="@mipmap/ic_launcher" android:roundIcon="@mipmap/ic_launcher_round"');
+    for (const [density, scale] of DENSITIES) {
+      const foreground = decodePng(built.bytes(`${RES}/mipmap-${density}/ic_launcher_foreground.webp`));
+      expect([foreground.width, foreground.height]).toEqual([108 * scale, 108 * scale]);
+      const legacy = decodePng(built.bytes(`${RES}/mipmap-${density}/ic_launcher.webp`));
+      expect([legacy.width, legacy.height]).toEqual([48 * scale, 48 * scale]);
+    }
+    // On the 108-unit canvas the icon spans the 66-unit square around the centre: 21 to 87.
+    const fg = decodePng(built.bytes(`${RES}/mipmap-xxxhdpi/ic_launcher_foreground.webp`));
+    const unit = fg.width / 108;
+    expect(fg.at(15 * unit, 15 * unit)[3]).toBe(0);
+    expect(fg.at(15 * unit, 54 * unit)[3]).toBe(0);
+    expectColour(fg.at((21 + 6.6) * unit, (21 + 6.6) * unit), brand.iconColour);
+    const legacy = decodePng(built.bytes(`${RES}/mipmap-xxxhdpi/ic_launcher.webp`));
+    expectColour(legacy.at(legacy.width / 10, legacy.height / 10), brand.iconColour);
+  });
+
+  it('give iOS the brand icon, without transparency', () => {
+    const icon = decodePng(built.bytes(ios('Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png')));
+    expect([icon.width, icon.height, icon.colourType]).toEqual([1024, 1024, 2]);
+    expectColour(icon.at(102, 102), brand.iconColour);
+  });
+
+  it('show the brand icon on a white splash screen on both platforms', () => {
+    const styles = built.text(`${RES}/values/styles.xml`);
+    expect(styles).toMatch(/<style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">/);
+    expect(styles).toContain('<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>');
+    expect(built.text(`${RES}/values/colors.xml`)).toContain('<color name="splashscreen_background">#ffffff</color>');
+    const colourset = JSON.parse(built.text(ios('Images.xcassets/SplashScreenBackground.colorset/Contents.json')));
+    expect(colourset.colors[0].color.components).toMatchObject({
+      red: '1.00000000000000',
+      green: '1.00000000000000',
+      blue: '1.00000000000000',
+    });
+    expect(built.text(ios('SplashScreen.storyboard'))).toContain('image="SplashScreenLogo"');
+    for (const logo of [
+      `${RES}/drawable-xxxhdpi/splashscreen_logo.png`,
+      ios('Images.xcassets/SplashScreenLogo.imageset/image@3x.png'),
+    ]) {
+      const image = decodePng(built.bytes(logo));
+      // The icon sits in the middle of the logo image, which Expo pads.
+      const { width, height } = image;
+      const corner = [0.25, 0.3, 0.35, 0.4].flatMap((f) => [image.at(width * f, height * f)]);
+      expect(corner.some((p) => p[3] === 255 && p.slice(0, 3).every((c, i) => Math.abs(c - brand.iconColour[i]!) <= 2))).toBe(
+        true,
+      );
+    }
+  });
+
+  it('sign release builds with the upload key named outside the tree, and debug builds as before', () => {
+    expect(gradle).toContain('def uploadKey = { String name -> findProperty(name) ?: System.getenv(name) }');
+    const signing = /signingConfigs \{([\s\S]*?)\n {4}\}/.exec(gradle)?.[1] ?? '';
+    expect(signing).toContain("storeFile file('debug.keystore')");
+    for (const [setting, name] of [
+      ['storeFile file(', 'ANDROID_UPLOAD_STORE_FILE'],
+      ['storePassword ', 'ANDROID_UPLOAD_STORE_PASSWORD'],
+      ['keyAlias ', 'ANDROID_UPLOAD_KEY_ALIAS'],
+      ['keyPassword ', 'ANDROID_UPLOAD_KEY_PASSWORD'],
+    ]) {
+      expect(signing).toContain(`${setting}uploadKey('${name}')`);
+    }
+    const buildTypes = /buildTypes \{\n\s*debug \{([\s\S]*?)\}\n\s*release \{([\s\S]*?)\n {8}\}/.exec(gradle);
+    expect(buildTypes?.[1]).toContain('signingConfig signingConfigs.debug');
+    expect(buildTypes?.[2]).toContain('signingConfig signingConfigs.release');
+    expect(buildTypes?.[2]).not.toContain('signingConfigs.debug');
+    expect(built.allText()).not.toContain(SECRET);
+  });
+
+  it('ship a privacy manifest and keep the interface light on both platforms', () => {
+    const privacy = built.text(ios('PrivacyInfo.xcprivacy'));
+    expect(privacy).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
+    expect(privacy).toMatch(/<key>NSPrivacyCollectedDataTypes<\/key>\s*<array\/>/);
+    for (const category of ['FileTimestamp', 'UserDefaults', 'SystemBootTime', 'DiskSpace']) {
+      expect(privacy).toContain(`<string>NSPrivacyAccessedAPICategory${category}</string>`);
+    }
+    expect(pbxproj).toMatch(/PrivacyInfo\.xcprivacy in Resources/);
+    expect(plistString(plist, 'UIUserInterfaceStyle')).toBe('Light');
+    expect(built.text(`${RES}/values/strings.xml`)).toContain(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
+    );
+  });
+
+  if (brand.config) {
+    it('come out the same from a second prebuild over the first', () => {
+      const first = { gradle, manifest, plist };
+      built.run();
+      expect({
+        gradle: built.text('android/app/build.gradle'),
+        manifest: built.text('android/app/src/main/AndroidManifest.xml'),
+        plist: built.text(ios('Info.plist')),
+      }).toEqual(first);
+    }, 60_000);
+  }
+});
+
+describe('a build with a bad version from the environment', () => {
+  it('stops with the variable named', () => {
+    const built = new Prebuilt({ ...BRANDS[1]!, env: { APP_BUILD_NUMBER: '12a' } });
+    try {
+      expect(() => built.run()).toThrow(/APP_BUILD_NUMBER \(environment\): must be a whole number/);
+    } finally {
+      built.remove();
+    }
   });
 });
 
@@ -112,7 +398,6 @@ describe('the bundle', () => {
     }
   });
 });
-
 describe('a bad file given by APP_CONFIG', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'rn-config-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));

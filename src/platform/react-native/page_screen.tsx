@@ -1,18 +1,34 @@
 // A full page: a title bar under the status-bar area and a centred column of
 // icon, texts and buttons, as the application describes it.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Platform as OS, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { PageItem, PageScreen } from '../ports';
+import type { Colour, PageItem, PageScreen } from '../ports';
 import { cssColour } from './colour';
 
-// The application names icons as Material Design does; the icon font spells them with dashes.
-const ICON_NAMES = { error_outline: 'error-outline' } as const;
+/**
+ * The outlined error glyph (24 units: a ring of radius 9 and stroke 2, a bar
+ * 2×6 at (11, 7), a dot 2×2 at (11, 15)) drawn with plain views, as the GTK
+ * host draws it with cairo: an icon font for one glyph would be most of the
+ * app's assets.
+ */
+function ErrorOutlineIcon({ size, colour }: { size: number; colour: Colour }) {
+  const u = size / 24;
+  const fill = cssColour(colour);
+  const box = (x: number, y: number, w: number, h: number) =>
+    ({ position: 'absolute', left: x * u, top: y * u, width: w * u, height: h * u }) as const;
+  return (
+    <View testID="page-icon" accessibilityRole="image" accessibilityLabel="Error" style={{ width: size, height: size }}>
+      <View style={[box(2, 2, 20, 20), { borderRadius: 10 * u, borderWidth: 2 * u, borderColor: fill }]} />
+      <View style={[box(11, 7, 2, 6), { backgroundColor: fill }]} />
+      <View style={[box(11, 15, 2, 2), { backgroundColor: fill }]} />
+    </View>
+  );
+}
 
 function Item({ item }: { item: PageItem }) {
   switch (item.kind) {
     case 'icon':
-      return <MaterialIcons testID="page-icon" name={ICON_NAMES[item.name]} size={item.size} color={cssColour(item.colour)} />;
+      return <ErrorOutlineIcon size={item.size} colour={item.colour} />;
     case 'text':
       return <Text style={{ fontSize: item.size, textAlign: item.align === 'center' ? 'center' : 'left' }}>{item.text}</Text>;
     case 'button':

@@ -1,7 +1,12 @@
 // The device services behind the ports: launcher, location permission,
 // settings, connectivity, closing the application, console.
 import NetInfo, { NetInfoStateType } from '@react-native-community/netinfo';
-import * as Location from 'expo-location';
+// The library's native module itself: its permission calls answer exactly what
+// the package's wrappers pass on (expo-location build/Location.js), and the
+// package index would add its whole location API (some 30 KB of bytecode) to
+// the bundle for these calls.
+import ExpoLocation from 'expo-location/build/ExpoLocation';
+import type { LocationPermissionResponse } from 'expo-location';
 import { BackHandler, Linking, Platform as OS } from 'react-native';
 import type {
   ConnectionType,
@@ -43,6 +48,10 @@ export function permissionStatus(response: LocationPermission | null | undefined
       return null;
   }
 }
+
+const Location = ExpoLocation as {
+  requestForegroundPermissionsAsync(): Promise<LocationPermissionResponse>;
+};
 
 export const permissions: PermissionService = {
   requestLocationWhenInUse: async () => permissionStatus(await Location.requestForegroundPermissionsAsync()),
