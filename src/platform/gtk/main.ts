@@ -9,7 +9,7 @@ import type { Platform } from '../ports';
 import { HostApplication } from './application';
 import { diagnostic, stdoutConsole } from './console';
 import { networkConnectivity, settingsOpener, systemNavigator } from './device';
-import { engine, webViewComponent } from './engine';
+import { createNetworkSession, WebEngine } from './engine';
 import { gioLauncher } from './launcher';
 import { portalPermissions } from './location_portal';
 import { gtkToolkit } from './toolkit';
@@ -24,13 +24,13 @@ if (new Gio.Credentials().get_unix_user() === 0) {
 
 // The network session starts its network process while GTK starts up,
 // rather than when the first view asks for it.
-engine.networkSession(config.applicationId);
+const engine = new WebEngine(createNetworkSession(config.applicationId));
 
-const app = new HostApplication(config.applicationId);
+const app = new HostApplication(config.applicationId, engine);
 
 const platform: Platform = {
   toolkit: gtkToolkit(app),
-  webViewComponent,
+  webViewComponent: engine.component,
   urlLauncher: gioLauncher,
   permissions: portalPermissions,
   settings: settingsOpener(config.applicationId),
