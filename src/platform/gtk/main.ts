@@ -8,7 +8,7 @@ import { main } from '../../main';
 import type { Platform } from '../ports';
 import { HostApplication } from './application';
 import { diagnostic, stdoutConsole } from './console';
-import { networkConnectivity, settingsOpener, systemNavigator } from './device';
+import { networkConnectivity, settingsOpener, systemNavigator } from './services';
 import { createNetworkSession, WebEngine } from './engine';
 import { gioLauncher } from './launcher';
 import { portalPermissions } from './location_portal';
