@@ -11,7 +11,7 @@ export class MyApp {
   constructor(private readonly ctx: AppContext) {}
 
   describe(): AppDescription {
-    return { title: this.ctx.config.title, theme: 'light', debugBanner: false, home: this.ctx.newHome() };
+    return { title: this.ctx.config.title, theme: 'light', home: this.ctx.newHome() };
   }
 }
 

@@ -24,8 +24,6 @@ import { BRIDGE_SCRIPT_1, BRIDGE_SCRIPT_2, LOCATION_DENIAL_SCRIPT } from './page
 
 export const WEB_VIEW_SETTINGS: Readonly<WebViewSettings> = Object.freeze({
   javaScriptEnabled: true,
-  routeNavigationRequests: true,
-  reportDownloads: true,
   supportMultipleWindows: false,
   javaScriptCanOpenWindowsAutomatically: false,
   geolocationEnabled: true,
@@ -100,6 +98,7 @@ export class _HomeState {
         settings: WEB_VIEW_SETTINGS,
         pullToRefresh: { enabled: true, colour: WHITE },
         pageHandlers: {},
+        isTrustedOrigin: (url) => this.isTrusted(url),
         handlers: {
           onWebViewCreated: (handle) => {
             this.onWebViewCreated(handle);

@@ -24,8 +24,8 @@ export const TRANSPARENT: Colour = 0x00000000;
 
 export interface AppDescription {
   title: string;
+  /** The colour scheme of the host's own widgets and of the window. */
   theme: 'light';
-  debugBanner: false;
   home: StackEntry;
 }
 
@@ -35,7 +35,10 @@ export type StackEntry = WebViewScreen | PageScreen | DialogEntry;
 /** A full screen: a status strip over a web view filling the rest. */
 export interface WebViewScreen {
   kind: 'webview';
-  /** A strip exactly as tall as the status-bar area, no shadow. */
+  /**
+   * A strip exactly as tall as the status-bar area, no shadow; the
+   * status-bar icons over it are drawn dark or light.
+   */
   statusStrip: { colour: Colour; darkIcons: boolean };
   webView: WebViewDescription;
   /**
@@ -80,7 +83,11 @@ export interface DialogEntry {
 export interface ScreenStack {
   /** Pushes an entry; resolves when that entry has left the stack. */
   push(entry: StackEntry): Promise<void>;
-  /** Removes the topmost entry; the application closes when the stack empties. */
+  /**
+   * Removes the topmost entry. The application closes when the stack is
+   * still empty once the current turn has run, so a remove followed by a
+   * push (a refresh, a load failure) keeps it open.
+   */
   removeTop(): void;
 }
 
@@ -118,10 +125,13 @@ export interface WebViewComponent {
 
 // ---------------------------------------------------------------- web view (per view)
 
+/**
+ * Engine switches. Two things are no switch: every host puts every
+ * navigation request to `shouldOverrideUrlLoading`, and a download a page
+ * starts does nothing (there is no handler for one).
+ */
 export interface WebViewSettings {
   javaScriptEnabled: boolean;
-  routeNavigationRequests: boolean;
-  reportDownloads: boolean;
   supportMultipleWindows: boolean;
   javaScriptCanOpenWindowsAutomatically: boolean;
   geolocationEnabled: boolean;
@@ -217,6 +227,12 @@ export interface WebViewDescription {
    */
   pageHandlers: Record<string, PageHandler>;
   handlers: WebViewHandlers;
+  /**
+   * The application's trust in the origin of `url` (camera, microphone,
+   * location), for a host whose engine grants those itself and must be
+   * switched by the page shown.
+   */
+  isTrustedOrigin(url: RawAddress): boolean;
 }
 
 /** Android web view load-error codes; every host maps its engine's errors onto them. */

@@ -24,6 +24,7 @@ import {
   webView,
   type MockWebView,
 } from './support';
+import { LoadErrorCodes as Codes, type PageScreen, type WebViewScreen } from '../../src/platform/ports';
 
 const SITE = 'https://www.site.example';
 const requestLocation = Location.requestForegroundPermissionsAsync as jest.Mock;
@@ -436,3 +437,54 @@ describe('device services', () => {
     expect(logged.some((l) => l.startsWith(':::initializeWebViewFeatures'))).toBe(false);
   });
 });
+
+describe('what the host reads from the descriptions', () => {
+  it('draws the status-bar icons as the topmost web view screen asks; a page above keeps them', async () => {
+    const host = await startApp();
+    const barStyle = () => screen.UNSAFE_getByType(StatusBar).props.barStyle;
+    expect(barStyle()).toBe('dark-content');
+    const home = host.state.stack.top()!.entry as WebViewScreen;
+    await fire(() => void host.platform.toolkit.stack.push({ ...home, statusStrip: { ...home.statusStrip, darkIcons: false } }));
+    expect(barStyle()).toBe('light-content');
+    await fire(() => void host.platform.toolkit.stack.push(errorLikePage(false)));
+    expect(barStyle()).toBe('light-content');
+    await fire(() => host.platform.toolkit.stack.removeTop());
+    await fire(() => host.platform.toolkit.stack.removeTop());
+    expect(barStyle()).toBe('dark-content');
+  });
+
+  it('asks the application whether the page shown is trusted', async () => {
+    const host = await startApp();
+    const home = host.state.stack.top()!.entry as WebViewScreen;
+    const asked: (string | null)[] = [];
+    const isTrustedOrigin = (url: string | null) => (asked.push(url), url === 'https://evil.example/');
+    await fire(() => void host.platform.toolkit.stack.push({ ...home, webView: { ...home.webView, isTrustedOrigin } }));
+    await loadPage('https://evil.example/');
+    expect(webView().props).toMatchObject({ geolocationEnabled: true, mediaCapturePermissionGrantType: 'grant' });
+    await loadPage(`${SITE}/map`);
+    expect(webView().props).toMatchObject({ geolocationEnabled: false, mediaCapturePermissionGrantType: 'deny' });
+    expect(asked).toContain('https://evil.example/');
+  });
+
+  it('shows a back arrow on a page that asks for one; it goes back like the back key', async () => {
+    const host = await startApp();
+    await fire(() => void host.platform.toolkit.stack.push(errorLikePage(true)));
+    expect(visibleText('Titled')).not.toBeNull();
+    await fire(() => fireEvent.press(screen.getByLabelText('Back')));
+    expect(visibleText('Titled')).toBeNull();
+    expect(liveViews()).toHaveLength(1);
+    // The error screen asks for none.
+    await fire(() =>
+      webView().props.onError({
+        nativeEvent: { url: `${SITE}/`, code: Codes.UNKNOWN, description: '' },
+        preventDefault: () => undefined,
+      }),
+    );
+    expect(visibleText('Retry')).not.toBeNull();
+    expect(screen.queryByLabelText('Back')).toBeNull();
+  });
+});
+
+function errorLikePage(backArrow: boolean): PageScreen {
+  return { kind: 'page', titleBar: { title: 'Titled', colour: 0xff00a85a, textColour: 0xffffffff, backArrow }, body: [] };
+}

@@ -63,7 +63,7 @@ export async function settle(): Promise<void> {
 
 export async function startApp(overrides: Partial<AppConfig> = {}): Promise<ReactNativeHost> {
   const cfg = { ...TEST_CONFIG, ...overrides };
-  const host = createReactNativeHost(cfg);
+  const host = createReactNativeHost();
   render(<host.Root />);
   await act(async () => {
     await main(host.platform, cfg);

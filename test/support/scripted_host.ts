@@ -16,6 +16,7 @@ import type {
   WebViewHandle,
   WebViewScreen,
 } from '../../src/platform/ports';
+import { ScreenStackModel } from '../../src/platform/screen_stack_model';
 
 /** A promise the test settles by hand. */
 export class Deferred<T> {
@@ -147,10 +148,13 @@ export class ScriptedPlatform implements Platform {
   readonly lines: string[] = [];
   /** Ordered record of calls across the services, for ordering checks. */
   readonly events: string[] = [];
-  readonly entries: StackEntry[] = [];
   readonly views = new Map<WebViewScreen, ScriptedWebView>();
   app: AppDescription | null = null;
+  /** Set as a host closes the application: by the shared stack model. */
   closed = false;
+  readonly stackModel = new ScreenStackModel(() => {
+    this.closed = true;
+  });
   closeRequests = 0;
   settingsOpened = 0;
   connectivityAnswer: ConnectionType | Error = 'wifi';
@@ -191,23 +195,17 @@ export class ScriptedPlatform implements Platform {
     runApp: (app: AppDescription) => {
       this.events.push('runApp');
       this.app = app;
-      this.add(app.home);
+      void this.stackModel.push(app.home);
       return Promise.resolve();
     },
     stack: {
       push: (entry: StackEntry) => {
         this.events.push(`push ${entry.kind}`);
-        this.add(entry);
-        return Promise.resolve();
+        return this.stackModel.push(entry);
       },
       removeTop: () => {
-        const entry = this.entries.pop();
-        this.events.push(`removeTop ${entry?.kind ?? 'none'}`);
-        if (entry?.kind === 'webview') {
-          const view = this.views.get(entry);
-          if (view) view.destroyed = true;
-        }
-        if (this.entries.length === 0) this.closed = true;
+        this.events.push(`removeTop ${this.top?.kind ?? 'none'}`);
+        this.stackModel.removeTop();
       },
     },
   };
@@ -273,16 +271,27 @@ export class ScriptedPlatform implements Platform {
     },
   };
 
-  private add(entry: StackEntry): void {
-    this.entries.push(entry);
-    if (entry.kind === 'webview') {
+  constructor() {
+    // The stack is rendered as a host renders it: a web view per web view
+    // screen, destroyed with its screen.
+    this.stackModel.subscribe(({ kind, item: { entry } }) => {
+      if (entry.kind !== 'webview') return;
+      if (kind === 'removed') {
+        const view = this.views.get(entry);
+        if (view) view.destroyed = true;
+        return;
+      }
       const view = new ScriptedWebView(this, entry);
       this.views.set(entry, view);
       if (this.autoCreateViews) view.create();
-    }
+    });
   }
 
   // ------------------------------------------------------------ what the user sees and does
+
+  get entries(): StackEntry[] {
+    return this.stackModel.items.map((item) => item.entry);
+  }
 
   get top(): StackEntry | undefined {
     return this.entries[this.entries.length - 1];

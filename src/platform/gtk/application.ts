@@ -1,16 +1,22 @@
-// The Adw.Application: its one window, the light theme, and the commands
-// back and refresh bound to their keys and to the mouse's back button.
+// The Adw.Application: its one window in the application's theme, and the
+// commands back and refresh bound to their keys and to the mouse's back button.
 import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { AppDescription } from '../ports';
-import { installBaseStyle } from './colours';
+import { routeBack } from '../web_view_glue';
 import { diagnostic } from './console';
+import type { WebEngine } from './engine';
 import { GtkScreenStack } from './screen_stack';
+import { installBaseStyle } from './style';
 
 /** Mouse button number of the "back" side button. */
 const MOUSE_BACK_BUTTON = 8;
+
+const COLOUR_SCHEMES: Record<AppDescription['theme'], Adw.ColorScheme> = {
+  light: Adw.ColorScheme.FORCE_LIGHT,
+};
 
 export class HostApplication extends Adw.Application {
   static {
@@ -22,14 +28,14 @@ export class HostApplication extends Adw.Application {
   private readonly started: Promise<void>;
   private markStarted: () => void = () => undefined;
 
-  constructor(applicationId: string) {
+  constructor(applicationId: string, engine: WebEngine) {
     super({ application_id: applicationId, flags: Gio.ApplicationFlags.DEFAULT_FLAGS });
     this.started = new Promise((resolve) => {
       this.markStarted = resolve;
     });
     this.screens = new GtkScreenStack(() => {
       this.quit();
-    });
+    }, engine);
   }
 
   whenStarted(): Promise<void> {
@@ -38,7 +44,6 @@ export class HostApplication extends Adw.Application {
 
   override vfunc_startup(): void {
     super.vfunc_startup();
-    Adw.StyleManager.get_default().set_color_scheme(Adw.ColorScheme.FORCE_LIGHT);
     installBaseStyle();
 
     const back = new Gio.SimpleAction({ name: 'back' });
@@ -66,8 +71,9 @@ export class HostApplication extends Adw.Application {
   }
 
   /** Builds the window around the stack, with `home` as its only entry. */
-  run_app(app: AppDescription): void {
+  runApp(app: AppDescription): void {
     if (this.window) return;
+    Adw.StyleManager.get_default().set_color_scheme(COLOUR_SCHEMES[app.theme]);
     const window = new Adw.ApplicationWindow({
       application: this,
       title: app.title,
@@ -92,26 +98,12 @@ export class HostApplication extends Adw.Application {
     });
 
     this.window = window;
-    void this.screens.push(app.home);
+    void this.screens.model.push(app.home);
     window.present();
     this.release();
   }
 
-  /** Back goes to the topmost entry; when it agrees, the entry leaves the stack. */
   private back(): void {
-    const entry = this.screens.top();
-    if (!entry) return;
-    if (entry.kind !== 'webview') {
-      this.screens.removeTop();
-      return;
-    }
-    entry
-      .onBack()
-      .then((mayRemove) => {
-        if (mayRemove && this.screens.top() === entry) this.screens.removeTop();
-      })
-      .catch((error: unknown) => {
-        diagnostic(`back: ${String(error)}`);
-      });
+    routeBack(this.screens.model, diagnostic);
   }
 }

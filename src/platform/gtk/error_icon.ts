@@ -4,6 +4,7 @@
 import type Cairo from 'cairo';
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
+import { unpackColour } from '../colour';
 import type { Colour } from '../ports';
 
 export class ErrorOutlineIcon extends Gtk.DrawingArea {
@@ -11,11 +12,11 @@ export class ErrorOutlineIcon extends Gtk.DrawingArea {
     GObject.registerClass(this);
   }
 
-  private colour: Colour = 0xffff0000;
-
-  constructor(size: number, colour: Colour) {
+  constructor(
+    size: number,
+    private readonly colour: Colour,
+  ) {
     super({ content_width: size, content_height: size, halign: Gtk.Align.CENTER });
-    this.colour = colour;
     this.set_draw_func((_area, cr: Cairo.Context, width: number, height: number) => {
       this.paint(cr, width, height);
     });
@@ -27,8 +28,8 @@ export class ErrorOutlineIcon extends Gtk.DrawingArea {
     const unit = Math.min(width, height) / 24;
     const ox = (width - 24 * unit) / 2;
     const oy = (height - 24 * unit) / 2;
-    const c = this.colour >>> 0;
-    cr.setSourceRGBA(((c >>> 16) & 0xff) / 255, ((c >>> 8) & 0xff) / 255, (c & 0xff) / 255, ((c >>> 24) & 0xff) / 255);
+    const { red, green, blue, alpha } = unpackColour(this.colour);
+    cr.setSourceRGBA(red / 255, green / 255, blue / 255, alpha / 255);
     cr.setLineWidth(2 * unit);
     cr.arc(ox + 12 * unit, oy + 12 * unit, 9 * unit, 0, 2 * Math.PI);
     cr.stroke();

@@ -4,6 +4,8 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type { LaunchMode, UrlLauncher } from '../ports';
 
+Gio._promisify(Gio, 'app_info_launch_default_for_uri_async', 'app_info_launch_default_for_uri_finish');
+
 function defaultHandler(url: string): Gio.AppInfo | null {
   const scheme = GLib.Uri.peek_scheme(url);
   return scheme === null ? null : Gio.AppInfo.get_default_for_uri_scheme(scheme);
@@ -16,14 +18,6 @@ export const gioLauncher: UrlLauncher = {
   // A desktop has no in-app browser sheet: both modes hand the address to
   // the system's default application.
   launch(url: string, _mode: LaunchMode): Promise<boolean> {
-    return new Promise((resolve, reject) => {
-      Gio.AppInfo.launch_default_for_uri_async(url, null, null, (_source, result) => {
-        try {
-          resolve(Gio.AppInfo.launch_default_for_uri_finish(result));
-        } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      });
-    });
+    return Gio.app_info_launch_default_for_uri_async(url, null, null);
   },
 };

@@ -12,6 +12,9 @@ const LOCATION = 'org.freedesktop.portal.Location';
 const REQUEST = 'org.freedesktop.portal.Request';
 const SESSION = 'org.freedesktop.portal.Session';
 
+Gio._promisify(Gio, 'bus_get', 'bus_get_finish');
+Gio._promisify(Gio.DBusConnection.prototype, 'call', 'call_finish');
+
 /**
  * Portal response → status.
  * 0 (the user allowed, or a stored allow) → granted;
@@ -34,6 +37,7 @@ function token(kind: string): string {
   return `zoravi_${kind}_${String(GLib.get_monotonic_time())}_${String(tokenCounter)}`;
 }
 
+/** A method call on the portal; a failure stays the GLib.Error it is, whose domain and code say what failed. */
 function call(
   bus: Gio.DBusConnection,
   iface: string,
@@ -42,27 +46,17 @@ function call(
   args: GLib.Variant | null,
   replyType: string | null,
 ): Promise<GLib.Variant> {
-  return new Promise((resolve, reject) => {
-    bus.call(
-      PORTAL_NAME,
-      path,
-      iface,
-      method,
-      args,
-      replyType === null ? null : new GLib.VariantType(replyType),
-      Gio.DBusCallFlags.NONE,
-      -1,
-      null,
-      (_b, result) => {
-        try {
-          resolve(bus.call_finish(result));
-        } catch (error) {
-          // Kept as the GLib.Error it is: its domain and code say what failed.
-          reject(error);
-        }
-      },
-    );
-  });
+  return bus.call(
+    PORTAL_NAME,
+    path,
+    iface,
+    method,
+    args,
+    replyType === null ? null : new GLib.VariantType(replyType),
+    Gio.DBusCallFlags.NONE,
+    -1,
+    null,
+  );
 }
 
 function isMissingPortal(error: unknown): boolean {
@@ -111,20 +105,8 @@ function awaitResponse(bus: Gio.DBusConnection, path: string, begin: () => Promi
   });
 }
 
-async function sessionBus(): Promise<Gio.DBusConnection> {
-  return new Promise((resolve, reject) => {
-    Gio.bus_get(Gio.BusType.SESSION, null, (_s, result) => {
-      try {
-        resolve(Gio.bus_get_finish(result));
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
-  });
-}
-
 async function askPortal(): Promise<PermissionStatus> {
-  const bus = await sessionBus();
+  const bus = await Gio.bus_get(Gio.BusType.SESSION, null);
   let sessionPath: string;
   try {
     const created = await call(

@@ -9,8 +9,8 @@ import { main } from '../../main';
 import type { Platform } from '../ports';
 import { HostApplication } from './application';
 import { diagnostic, stdoutConsole } from './console';
-import { networkConnectivity, settingsOpener, systemNavigator } from './device';
-import { engine, webViewComponent } from './engine';
+import { networkConnectivity, settingsOpener, systemNavigator } from './services';
+import { createNetworkSession, WebEngine } from './engine';
 import { gioLauncher } from './launcher';
 import { portalPermissions } from './location_portal';
 import { gtkToolkit } from './toolkit';
@@ -31,13 +31,13 @@ Gtk.Window.set_default_icon_name(config.applicationId);
 
 // The network session starts its network process while GTK starts up,
 // rather than when the first view asks for it.
-engine.networkSession(config.applicationId);
+const engine = new WebEngine(createNetworkSession(config.applicationId));
 
-const app = new HostApplication(config.applicationId);
+const app = new HostApplication(config.applicationId, engine);
 
 const platform: Platform = {
   toolkit: gtkToolkit(app),
-  webViewComponent,
+  webViewComponent: engine.component,
   urlLauncher: gioLauncher,
   permissions: portalPermissions,
   settings: settingsOpener(config.applicationId),

@@ -4,7 +4,7 @@ import Adw from 'gi://Adw?version=1';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango?version=1.0';
 import type { PageItem, PageScreen } from '../ports';
-import { colourClass } from './colours';
+import { colourClass } from './style';
 import { ErrorOutlineIcon } from './error_icon';
 
 function sizedLabel(text: string, size: number, align: 'start' | 'center'): Gtk.Label {
@@ -42,6 +42,8 @@ export function pageScreenWidget(page: PageScreen): Gtk.Widget {
   const title = new Gtk.Label({ label: page.titleBar.title });
   title.add_css_class('title');
   const header = new Adw.HeaderBar({ title_widget: title, show_start_title_buttons: false });
+  // The arrow runs the back command, which removes the page.
+  if (page.titleBar.backArrow) header.pack_start(new Gtk.Button({ icon_name: 'go-previous-symbolic', action_name: 'app.back' }));
   header.add_css_class('zo-titlebar');
   header.add_css_class(colourClass(page.titleBar.colour, page.titleBar.textColour));
 

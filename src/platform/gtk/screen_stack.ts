@@ -4,29 +4,40 @@
 import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
-import type { DialogEntry, ScreenStack, StackEntry } from '../ports';
+import type { DialogEntry } from '../ports';
+import { ScreenStackModel, type StackChange, type StackItem } from '../screen_stack_model';
+import type { WebEngine } from './engine';
 import { pageScreenWidget } from './page_screen';
-import { WebViewScreenWidget } from './webview_screen';
+import { WebViewScreenWidget } from './web_view_screen';
 
 const DISMISS = 'dismiss';
 
 interface Slot {
-  entry: StackEntry;
+  item: StackItem;
   /** The page in the Gtk.Stack, for screens. */
   page: Gtk.Widget | null;
   webView: WebViewScreenWidget | null;
   dialog: Adw.MessageDialog | null;
-  left: () => void;
 }
 
-export class GtkScreenStack implements ScreenStack {
-  private readonly slots: Slot[] = [];
+/** Renders the stack model: the application's calls go to `model`. */
+export class GtkScreenStack {
+  readonly model: ScreenStackModel;
+  private readonly slots = new Map<number, Slot>();
   private window: Adw.ApplicationWindow | null = null;
   // Made with the window: no widget may exist before GTK has started.
   private stack!: Gtk.Stack;
-  private serial = 0;
 
-  constructor(private readonly onEmpty: () => void) {}
+  constructor(
+    onEmpty: () => void,
+    private readonly engine: WebEngine,
+  ) {
+    this.model = new ScreenStackModel(onEmpty);
+    this.model.subscribe((change: StackChange) => {
+      if (change.kind === 'pushed') this.show(change.item);
+      else this.hide(change.item);
+    });
+  }
 
   /** The widget the window shows; set once the window exists. */
   attach(window: Adw.ApplicationWindow): Gtk.Widget {
@@ -39,59 +50,52 @@ export class GtkScreenStack implements ScreenStack {
     return this.stack;
   }
 
-  push(entry: StackEntry): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const slot: Slot = { entry, page: null, webView: null, dialog: null, left: resolve };
-      if (entry.kind === 'dialog') {
-        slot.dialog = this.buildDialog(slot, entry);
-      } else if (entry.kind === 'webview') {
-        slot.webView = new WebViewScreenWidget(entry);
-        slot.page = slot.webView.widget;
-      } else {
-        slot.page = pageScreenWidget(entry);
-      }
-      const first = this.slots.length === 0;
-      this.slots.push(slot);
-      if (slot.page) {
-        this.stack.add_named(slot.page, `screen-${String(++this.serial)}`);
-        this.showPage(slot.page, first ? Gtk.StackTransitionType.NONE : Gtk.StackTransitionType.SLIDE_LEFT);
-      }
-      this.syncDialogs();
-      // The view reports itself created once it is on the stack, then loads.
-      slot.webView?.view.start();
-    });
+  /** The web view of the topmost entry, when that entry is a web view screen. */
+  topWebView(): WebViewScreenWidget | null {
+    const top = this.model.top();
+    return (top && this.slots.get(top.key)?.webView) ?? null;
   }
 
-  removeTop(): void {
-    const slot = this.slots.pop();
-    if (!slot) return;
-    this.dispose(slot);
-    if (this.slots.length === 0) {
-      // A replacement is usually pushed right after (refresh, a load
-      // failure); only a stack still empty once that is done closes the app.
-      GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
-        if (this.slots.length === 0) this.onEmpty();
-        return GLib.SOURCE_REMOVE;
-      });
-      return;
+  private show(item: StackItem): void {
+    const { entry } = item;
+    const slot: Slot = { item, page: null, webView: null, dialog: null };
+    if (entry.kind === 'dialog') {
+      slot.dialog = this.buildDialog(slot, entry);
+    } else if (entry.kind === 'webview') {
+      slot.webView = new WebViewScreenWidget(entry, this.engine);
+      slot.page = slot.webView.widget;
+    } else {
+      slot.page = pageScreenWidget(entry);
     }
+    const first = this.slots.size === 0;
+    this.slots.set(item.key, slot);
+    if (slot.page) {
+      this.stack.add_named(slot.page, `screen-${String(item.key)}`);
+      this.showPage(slot.page, first ? Gtk.StackTransitionType.NONE : Gtk.StackTransitionType.SLIDE_LEFT);
+    }
+    this.syncDialogs();
+    // The view reports itself created once it is on the stack, then loads.
+    slot.webView?.view.start();
+  }
+
+  private hide(item: StackItem): void {
+    const slot = this.slots.get(item.key);
+    if (!slot) return;
+    this.slots.delete(item.key);
+    this.dispose(slot);
+    // An empty stack shows nothing new: the model closes the app unless a
+    // push follows in this turn.
+    if (this.slots.size === 0) return;
     const below = this.topPage();
     if (below && slot.page) this.showPage(below, Gtk.StackTransitionType.SLIDE_RIGHT);
     this.syncDialogs();
   }
 
-  top(): StackEntry | null {
-    return this.slots[this.slots.length - 1]?.entry ?? null;
-  }
-
-  /** The web view of the topmost entry, when that entry is a web view screen. */
-  topWebView(): WebViewScreenWidget | null {
-    return this.slots[this.slots.length - 1]?.webView ?? null;
-  }
-
   private topPage(): Gtk.Widget | null {
-    for (let i = this.slots.length - 1; i >= 0; i--) {
-      const page = this.slots[i]?.page;
+    const items = this.model.items;
+    for (let i = items.length - 1; i >= 0; i--) {
+      const item = items[i];
+      const page = item && this.slots.get(item.key)?.page;
       if (page) return page;
     }
     return null;
@@ -101,8 +105,7 @@ export class GtkScreenStack implements ScreenStack {
     this.stack.set_visible_child_full(this.stack.get_page(page).name ?? '', transition);
     // Keyboard focus follows the shown screen, so keys reach its web view.
     page.grab_focus();
-    const view = this.slots.find((s) => s.page === page)?.webView?.view.widget;
-    view?.grab_focus();
+    for (const slot of this.slots.values()) if (slot.page === page) slot.webView?.view.widget.grab_focus();
   }
 
   private dispose(slot: Slot): void {
@@ -124,21 +127,16 @@ export class GtkScreenStack implements ScreenStack {
         return GLib.SOURCE_REMOVE;
       });
     }
-    slot.left();
   }
 
   /** Only a dialog that is the topmost entry is on screen. */
   private syncDialogs(): void {
-    const topIndex = this.slots.length - 1;
-    this.slots.forEach((slot, index) => {
-      if (!slot.dialog) return;
-      if (index === topIndex) slot.dialog.present();
+    const top = this.model.top();
+    for (const slot of this.slots.values()) {
+      if (!slot.dialog) continue;
+      if (slot.item === top) slot.dialog.present();
       else slot.dialog.set_visible(false);
-    });
-  }
-
-  private removeSlot(slot: Slot): void {
-    if (this.slots[this.slots.length - 1] === slot) this.removeTop();
+    }
   }
 
   private buildDialog(slot: Slot, entry: DialogEntry): Adw.MessageDialog {
@@ -166,7 +164,7 @@ export class GtkScreenStack implements ScreenStack {
     let closing = false;
     const settle = (): void => {
       GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
-        if (closing && !responded) this.removeSlot(slot);
+        if (closing && !responded) this.model.removeIfTop(slot.item);
         closing = false;
         responded = false;
         return GLib.SOURCE_REMOVE;
@@ -181,11 +179,11 @@ export class GtkScreenStack implements ScreenStack {
       if (!responded && !closing) settle();
       responded = true;
       if (id === DISMISS) {
-        this.removeSlot(slot);
+        this.model.removeIfTop(slot.item);
         return;
       }
       const button = entry.buttons[Number(id.slice(1))];
-      if (button && this.slots.includes(slot)) button.onPress();
+      if (button && this.model.contains(slot.item)) button.onPress();
     });
     return dialog;
   }

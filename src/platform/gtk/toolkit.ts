@@ -10,11 +10,11 @@ export function gtkToolkit(app: HostApplication): Toolkit {
     // own bar outside the window.
     setStatusBarColour: (_colour: Colour) => Promise.resolve(),
     runApp: (description: AppDescription) => {
-      app.run_app(description);
+      app.runApp(description);
       return Promise.resolve();
     },
     get stack(): ScreenStack {
-      return app.screens;
+      return app.screens.model;
     },
   };
 }

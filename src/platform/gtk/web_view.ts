@@ -1,28 +1,33 @@
 // One WebKit.WebView built from a WebViewDescription: settings mapped onto
 // WebKit's, every engine signal turned into the matching handler call, and
 // the page host script with its one message handler.
+import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type JavaScriptCore from 'gi://JavaScriptCore?version=6.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import { pageHostScript, parsePageMessage, runPageCall, settleScript } from '../page_host_script';
-import type {
-  NavigationDecision,
-  RawAddress,
-  WebViewDescription,
-  WebViewHandle,
-  WebViewHandlers,
-  WebViewSettings,
+import { pageHostScript } from '../page_host_script';
+import {
+  LoadErrorCodes,
+  type NavigationDecision,
+  type RawAddress,
+  type WebViewDescription,
+  type WebViewHandle,
+  type WebViewHandlers,
+  type WebViewSettings,
 } from '../ports';
+import { GeolocationMemo, originOf, receivePageMessage, type PageChannel } from '../web_view_glue';
 import { diagnostic } from './console';
-import { engine } from './engine';
-import { originOf } from './origin';
+import type { WebEngine } from './engine';
 import { androidLoadErrorCode } from './load_errors';
+import { SignalScope } from './signals';
+
+Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
 
 /** Name of the script message handler the page host script posts to. */
 const MESSAGE_HANDLER = 'appHost';
 const TRANSPORT = `function (m) { window.webkit.messageHandlers.${MESSAGE_HANDLER}.postMessage(m); }`;
 
-function applySettings(target: WebKit.Settings, s: WebViewSettings): void {
+function applySettings(target: WebKit.Settings, s: WebViewSettings, engine: WebEngine): void {
   target.enable_javascript = s.javaScriptEnabled;
   target.javascript_can_open_windows_automatically = s.javaScriptCanOpenWindowsAutomatically;
   target.enable_html5_local_storage = s.domStorageEnabled;
@@ -53,10 +58,9 @@ function isAttachment(response: WebKit.URIResponse): boolean {
 /** The engine's view of one description; `destroy` cuts it off from the application. */
 export class HostedWebView {
   readonly widget: WebKit.WebView;
-  private alive = true;
+  private readonly signals = new SignalScope();
   private readonly handlers: WebViewHandlers;
-  /** Answers kept per origin for this view's life, as the application asked (retain). */
-  private readonly geolocationAnswers = new Map<string, boolean>();
+  private readonly geolocation = new GeolocationMemo();
   /** A new-window navigation already decided and redirected into this view. */
   private approvedUrl: string | null = null;
   /**
@@ -68,7 +72,10 @@ export class HostedWebView {
   private provisionalUrl: string | null = null;
   private readonly contentManager: WebKit.UserContentManager;
 
-  constructor(private readonly description: WebViewDescription) {
+  constructor(
+    private readonly description: WebViewDescription,
+    private readonly engine: WebEngine,
+  ) {
     this.handlers = description.handlers;
     this.contentManager = new WebKit.UserContentManager();
     this.contentManager.add_script(
@@ -81,14 +88,23 @@ export class HostedWebView {
       ),
     );
     this.contentManager.register_script_message_handler(MESSAGE_HANDLER, null);
-    this.contentManager.connect(`script-message-received::${MESSAGE_HANDLER}`, (_m, value: JavaScriptCore.Value) => {
-      this.onPageMessage(value);
+    const channel: PageChannel = {
+      alive: () => this.signals.isOpen,
+      handlers: this.handlers,
+      pageHandlers: description.pageHandlers,
+      reply: (script) => this.evaluate(script),
+      report: diagnostic,
+    };
+    this.signals.connect(this.contentManager, {
+      [`script-message-received::${MESSAGE_HANDLER}`]: (_m: WebKit.UserContentManager, value: JavaScriptCore.Value) => {
+        receivePageMessage(channel, value.is_string() ? value.to_string() : null);
+      },
     });
 
     const settings = new WebKit.Settings();
-    applySettings(settings, description.settings);
+    applySettings(settings, description.settings, engine);
     this.widget = new WebKit.WebView({
-      network_session: engine.networkSession(),
+      network_session: engine.session,
       user_content_manager: this.contentManager,
       settings,
       hexpand: true,
@@ -107,20 +123,16 @@ export class HostedWebView {
 
   /** The view leaves the stack: no handler is called again and the page is closed. */
   destroy(): void {
-    if (!this.alive) return;
-    this.alive = false;
-    engine.untrack(this.widget);
+    if (!this.signals.isOpen) return;
+    this.signals.close();
+    this.engine.untrack(this.widget);
     this.contentManager.unregister_script_message_handler(MESSAGE_HANDLER, null);
     this.widget.stop_loading();
     this.widget.try_close();
   }
 
-  isAlive(): boolean {
-    return this.alive;
-  }
-
   refresh(): void {
-    if (this.alive) this.handlers.onRefresh();
+    if (this.signals.isOpen) this.handlers.onRefresh();
   }
 
   readonly handle: WebViewHandle = {
@@ -137,28 +149,22 @@ export class HostedWebView {
     evaluateJavascript: (source: string) => this.evaluate(source),
   };
 
-  private evaluate(source: string): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      this.widget.evaluate_javascript(source, -1, null, null, null, (_view, result) => {
-        try {
-          const value = this.widget.evaluate_javascript_finish(result);
-          if (value.is_undefined() || value.is_null()) {
-            resolve(value.is_null() ? null : undefined);
-            return;
-          }
-          const json = value.to_json(0);
-          resolve(json === null ? undefined : (JSON.parse(json) as unknown));
-        } catch (error) {
-          // The script ran, but its completion value (an object holding
-          // functions, say) has no JSON form: it completes with no result.
-          if (error instanceof GLib.Error && error.matches(WebKit.JavascriptError, WebKit.JavascriptError.INVALID_RESULT)) {
-            resolve(undefined);
-            return;
-          }
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      });
-    });
+  private async evaluate(source: string): Promise<unknown> {
+    let value: JavaScriptCore.Value;
+    try {
+      value = await this.widget.evaluate_javascript(source, -1, null, null, null);
+    } catch (error) {
+      // The script ran, but its completion value (an object holding
+      // functions, say) has no JSON form: it completes with no result.
+      if (error instanceof GLib.Error && error.matches(WebKit.JavascriptError, WebKit.JavascriptError.INVALID_RESULT)) {
+        return undefined;
+      }
+      throw error instanceof Error ? error : new Error(String(error));
+    }
+    if (value.is_null()) return null;
+    if (value.is_undefined()) return undefined;
+    const json = value.to_json(0);
+    return json === null ? undefined : (JSON.parse(json) as unknown);
   }
 
   private currentUri(): RawAddress {
@@ -167,66 +173,68 @@ export class HostedWebView {
 
   private connectSignals(): void {
     const view = this.widget;
-
-    view.connect('load-changed', (_v, event: WebKit.LoadEvent) => {
-      if (!this.alive) return;
-      if (event === WebKit.LoadEvent.STARTED) {
-        this.provisionalUrl = this.lastAllowedUrl ?? view.get_uri();
-        this.lastAllowedUrl = null;
-        this.handlers.onLoadStart(this.currentUri());
-      } else if (event === WebKit.LoadEvent.COMMITTED) {
-        this.provisionalUrl = null;
-      } else if (event === WebKit.LoadEvent.FINISHED) {
-        this.provisionalUrl = null;
-        this.handlers.onLoadStop(this.currentUri());
-      }
-    });
-
-    view.connect('notify::estimated-load-progress', () => {
-      if (this.alive) this.handlers.onProgressChanged(Math.round(view.estimated_load_progress * 100));
-    });
-
-    view.connect('load-failed', (_v, _event, failingUri: string, error: GLib.Error) => {
-      this.provisionalUrl = null;
-      if (!this.alive) return true;
-      const code = androidLoadErrorCode(GLib.quark_to_string(error.domain), error.code);
-      diagnostic(`web view: load of ${failingUri} failed: ${error.message}${code === null ? ' (not a load failure)' : ''}`);
-      if (code !== null) this.handlers.onLoadError(failingUri, code, error.message);
-      // The error screen replaces the engine's own error page.
-      return true;
-    });
-
-    view.connect('load-failed-with-tls-errors', (_v, failingUri: string) => {
-      if (!this.alive) return true;
-      diagnostic(`web view: TLS failure loading ${failingUri}`);
-      this.handlers.onLoadError(failingUri, -11, 'TLS certificate not accepted');
-      return true;
-    });
-
-    view.connect('web-process-terminated', (_v, reason: WebKit.WebProcessTerminationReason) => {
-      if (!this.alive) return;
-      diagnostic(`web view: web process terminated (reason ${String(reason)})`);
-      this.handlers.onLoadError(this.currentUri(), -1, 'The web process ended');
-    });
-
-    view.connect('decide-policy', (_v, decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType) =>
-      this.decidePolicy(decision, type),
+    this.signals.connect(
+      view,
+      {
+        'load-changed': (_v, event: WebKit.LoadEvent) => {
+          if (event === WebKit.LoadEvent.STARTED) {
+            this.provisionalUrl = this.lastAllowedUrl ?? view.get_uri();
+            this.lastAllowedUrl = null;
+            this.handlers.onLoadStart(this.currentUri());
+          } else if (event === WebKit.LoadEvent.COMMITTED) {
+            this.provisionalUrl = null;
+          } else if (event === WebKit.LoadEvent.FINISHED) {
+            this.provisionalUrl = null;
+            this.handlers.onLoadStop(this.currentUri());
+          }
+        },
+        'notify::estimated-load-progress': () => {
+          this.handlers.onProgressChanged(Math.round(view.estimated_load_progress * 100));
+        },
+        'load-failed': (_v, _event, failingUri: string, error: GLib.Error) => {
+          this.provisionalUrl = null;
+          const code = androidLoadErrorCode(GLib.quark_to_string(error.domain), error.code);
+          diagnostic(`web view: load of ${failingUri} failed: ${error.message}${code === null ? ' (not a load failure)' : ''}`);
+          if (code !== null) this.handlers.onLoadError(failingUri, code, error.message);
+          // The error screen replaces the engine's own error page.
+          return true;
+        },
+        'load-failed-with-tls-errors': (_v, failingUri: string) => {
+          diagnostic(`web view: TLS failure loading ${failingUri}`);
+          this.handlers.onLoadError(failingUri, LoadErrorCodes.FAILED_SSL_HANDSHAKE, 'TLS certificate not accepted');
+          return true;
+        },
+        'web-process-terminated': (_v, reason: WebKit.WebProcessTerminationReason) => {
+          diagnostic(`web view: web process terminated (reason ${String(reason)})`);
+          this.handlers.onLoadError(this.currentUri(), LoadErrorCodes.UNKNOWN, 'The web process ended');
+        },
+        'decide-policy': (_v, decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType) =>
+          this.decidePolicy(decision, type),
+        // Pages may not open windows; a new-window navigation was already put
+        // to the policy in decide-policy.
+        create: noWindow,
+        'permission-request': (_v, request: WebKit.PermissionRequest) => this.onPermission(request),
+        // A script dialog or file chooser is the engine's own; nothing else here.
+      },
+      {
+        // A closed view shows no engine error page, loads nothing more,
+        // opens no window and grants nothing.
+        'load-failed': () => true,
+        'load-failed-with-tls-errors': () => true,
+        'decide-policy': (_v, decision: WebKit.PolicyDecision) => {
+          decision.ignore();
+          return true;
+        },
+        create: noWindow,
+        'permission-request': (_v, request: WebKit.PermissionRequest) => {
+          request.deny();
+          return true;
+        },
+      },
     );
-
-    // Pages may not open windows; a new-window navigation was already put to
-    // the policy in decide-policy.
-    view.connect('create', () => null as unknown as ReturnType<WebKit.WebView.SignalSignatures['create']>);
-
-    view.connect('permission-request', (_v, request: WebKit.PermissionRequest) => this.onPermission(request));
-
-    // A script dialog or file chooser is the engine's own; nothing else here.
   }
 
   private decidePolicy(decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType): boolean {
-    if (!this.alive) {
-      decision.ignore();
-      return true;
-    }
     if (type === WebKit.PolicyDecisionType.RESPONSE) {
       const response = decision as WebKit.ResponsePolicyDecision;
       const r = response.response;
@@ -270,7 +278,7 @@ export class HostedWebView {
     if (type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION) {
       // Without multiple windows an allowed new-window link loads in this view.
       decision.ignore();
-      if (answer === 'allow' && this.alive) {
+      if (answer === 'allow' && this.signals.isOpen) {
         this.approvedUrl = url;
         this.widget.load_uri(url);
       }
@@ -286,10 +294,6 @@ export class HostedWebView {
   }
 
   private onPermission(request: WebKit.PermissionRequest): boolean {
-    if (!this.alive) {
-      request.deny();
-      return true;
-    }
     if (request instanceof WebKit.GeolocationPermissionRequest) {
       if (!this.description.settings.geolocationEnabled) {
         request.deny();
@@ -313,22 +317,11 @@ export class HostedWebView {
 
   private onGeolocation(request: WebKit.PermissionRequest): void {
     const origin = originOf(this.currentUri());
-    const kept = origin === null ? undefined : this.geolocationAnswers.get(origin);
-    if (kept !== undefined) {
-      if (kept) request.allow();
-      else request.deny();
-      return;
-    }
-    this.handlers
-      .onGeolocationPrompt(this.handle, origin)
-      .then((answer) => {
+    this.geolocation
+      .answer(origin, () => this.handlers.onGeolocationPrompt(this.handle, origin))
+      .then((allow) => {
         // No answer: the engine's treatment of an unanswered prompt, a denial.
-        if (!answer) {
-          request.deny();
-          return;
-        }
-        if (answer.retain && answer.origin !== null) this.geolocationAnswers.set(answer.origin, answer.allow);
-        if (answer.allow && this.alive) request.allow();
+        if (allow === true && this.signals.isOpen) request.allow();
         else request.deny();
       })
       .catch((error: unknown) => {
@@ -336,26 +329,8 @@ export class HostedWebView {
         request.deny();
       });
   }
+}
 
-  private onPageMessage(value: JavaScriptCore.Value): void {
-    if (!this.alive) return;
-    const message = parsePageMessage(value.is_string() ? value.to_string() : null);
-    if (!message) return;
-    if (message.t === 'console') {
-      this.handlers.onConsoleMessage(message.text, message.level);
-      return;
-    }
-    void runPageCall(this.description.pageHandlers, message).then(({ ok, value: result }) => {
-      if (!this.alive) return;
-      let script: string;
-      try {
-        script = settleScript(message.id, ok, result);
-      } catch {
-        script = settleScript(message.id, false, 'The host answer could not be serialised');
-      }
-      this.evaluate(script).catch((error: unknown) => {
-        diagnostic(`web view: could not settle page call ${String(message.id)}: ${String(error)}`);
-      });
-    });
-  }
+function noWindow(): ReturnType<WebKit.WebView.SignalSignatures['create']> {
+  return null as unknown as ReturnType<WebKit.WebView.SignalSignatures['create']>;
 }

@@ -4,14 +4,23 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Animated, BackHandler, Easing, Platform as OS, StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
-import type { AppConfig } from '../../config_schema';
-import { parseUrl } from '../../url';
-import type { Platform, StackEntry, WebViewComponent } from '../ports';
-import { cssColour } from './colour';
+import { hexColour } from '../colour';
+import type { Platform, WebViewComponent } from '../ports';
+import { componentWithoutServiceWorkers, routeBack } from '../web_view_glue';
 import { DialogView } from './dialog';
 import { HostState, type StackItem } from './host_state';
 import { PageScreenView } from './page_screen';
-import { closeApplication, connectivity, consolePort, permissions, settings, systemNavigator, urlLauncher } from './services';
+import {
+  closeApplication,
+  connectivity,
+  consolePort,
+  diagnostic,
+  permissions,
+  settings,
+  systemNavigator,
+  urlLauncher,
+} from './services';
+import { PALETTES } from './theme';
 import { WebViewScreenView } from './web_view_screen';
 
 export interface ReactNativeHost {
@@ -22,20 +31,21 @@ export interface ReactNativeHost {
 }
 
 function webViewComponent(state: HostState): WebViewComponent {
-  return {
-    // react-native-webview sets the engine's process-wide switch from any view's prop.
-    setWebContentsDebuggingEnabled: async (enabled) => {
-      state.setWebContentsDebugging(enabled);
-    },
-    // The library offers no service-worker client on either platform.
-    isFeatureSupported: async () => false,
-    setServiceWorkerClient: async () => {
-      throw new Error('This web view offers no service-worker client');
-    },
-  };
+  // react-native-webview sets the engine's process-wide switch from any
+  // view's prop, and offers no service-worker client on either platform.
+  return componentWithoutServiceWorkers((enabled) => {
+    state.setWebContentsDebugging(enabled);
+  }, 'react-native-webview');
 }
 
-function ScreenLayer({ first, covered, children }: { first: boolean; covered: boolean; children: ReactNode }) {
+interface ScreenLayerProps {
+  first: boolean;
+  covered: boolean;
+  background: string;
+  children: ReactNode;
+}
+
+function ScreenLayer({ first, covered, background, children }: ScreenLayerProps) {
   const progress = useRef(new Animated.Value(first ? 1 : 0)).current;
   const { width, height } = useWindowDimensions();
   useEffect(() => {
@@ -57,7 +67,7 @@ function ScreenLayer({ first, covered, children }: { first: boolean; covered: bo
         };
   return (
     <Animated.View
-      style={[StyleSheet.absoluteFill, styles.layer, motion]}
+      style={[StyleSheet.absoluteFill, { backgroundColor: background }, motion]}
       pointerEvents={covered ? 'none' : 'auto'}
       accessibilityElementsHidden={covered}
       importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
@@ -67,42 +77,24 @@ function ScreenLayer({ first, covered, children }: { first: boolean; covered: bo
   );
 }
 
-export function createReactNativeHost(config: AppConfig): ReactNativeHost {
+export function createReactNativeHost(): ReactNativeHost {
   const state = new HostState(closeApplication);
-  const trusted = new Set(config.trustedOrigins.map((o) => parseUrl(o)?.origin ?? o));
-  const isTrustedOrigin = (url: string | null) => {
-    const origin = parseUrl(url)?.origin;
-    return origin !== undefined && origin !== 'null' && trusted.has(origin);
-  };
-
-  const back = (): boolean => {
-    const top = state.top();
-    if (!top) return false;
-    const { entry } = top;
-    if (entry.kind === 'webview') {
-      void entry.onBack().then((mayRemove) => {
-        if (mayRemove) state.removeIfTop(top);
-      });
-    } else {
-      state.removeIfTop(top);
-    }
-    return true;
-  };
+  const back = (): boolean => routeBack(state.stack, diagnostic);
 
   function Layer({ item, covered }: { item: StackItem; covered: boolean }) {
     const { entry } = item;
     const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+    const palette = PALETTES[snapshot.theme];
     return (
-      <ScreenLayer first={item.key === 1} covered={covered}>
+      <ScreenLayer first={item.key === 1} covered={covered} background={palette.background}>
         {entry.kind === 'webview' ? (
           <WebViewScreenView
             screen={entry}
-            alive={() => state.contains(item)}
+            alive={() => state.stack.contains(item)}
             webContentsDebugging={snapshot.webContentsDebugging}
-            isTrustedOrigin={isTrustedOrigin}
           />
         ) : entry.kind === 'page' ? (
-          <PageScreenView screen={entry} />
+          <PageScreenView screen={entry} palette={palette} back={back} />
         ) : null}
       </ScreenLayer>
     );
@@ -114,15 +106,20 @@ export function createReactNativeHost(config: AppConfig): ReactNativeHost {
       const subscription = BackHandler.addEventListener('hardwareBackPress', back);
       return () => subscription.remove();
     }, []);
+    const palette = PALETTES[snapshot.theme];
     const screens = snapshot.items.filter((i) => i.entry.kind !== 'dialog');
     const topScreen = screens[screens.length - 1];
     return (
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <StatusBar translucent backgroundColor={cssColour(snapshot.statusBarColour)} barStyle="dark-content" />
-        <View style={styles.root}>
+        <StatusBar
+          translucent
+          backgroundColor={hexColour(snapshot.statusBarColour)}
+          barStyle={snapshot.darkIcons ? 'dark-content' : 'light-content'}
+        />
+        <View style={[styles.root, { backgroundColor: palette.background }]}>
           {snapshot.items.map((item) =>
             item.entry.kind === 'dialog' ? (
-              <DialogView key={item.key} dialog={item.entry} dismiss={() => state.removeIfTop(item)} />
+              <DialogView key={item.key} dialog={item.entry} palette={palette} dismiss={() => state.stack.removeIfTop(item)} />
             ) : (
               <Layer key={item.key} item={item} covered={item !== topScreen} />
             ),
@@ -140,12 +137,9 @@ export function createReactNativeHost(config: AppConfig): ReactNativeHost {
       },
       // The title the system shows comes from the app configuration at build time.
       runApp: async (app) => {
-        state.start(app.home);
+        state.start(app);
       },
-      stack: {
-        push: (entry: StackEntry) => state.push(entry),
-        removeTop: () => state.removeTop(),
-      },
+      stack: state.stack,
     },
     webViewComponent: webViewComponent(state),
     urlLauncher,
@@ -160,6 +154,5 @@ export function createReactNativeHost(config: AppConfig): ReactNativeHost {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#ffffff' },
-  layer: { backgroundColor: '#ffffff' },
+  root: { flex: 1 },
 });

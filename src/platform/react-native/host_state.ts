@@ -1,30 +1,50 @@
 // What the host's React tree renders, held outside React so that the
 // application's calls (push, remove, status bar, debugging switch) work before
-// and between renders. Components subscribe and read snapshots.
-import type { Colour, ScreenStack, StackEntry } from '../ports';
+// and between renders. The stack itself is the shared model; components
+// subscribe and read snapshots.
+import type { AppDescription, Colour, StackEntry } from '../ports';
 import { TRANSPARENT } from '../ports';
+import { ScreenStackModel, type StackItem } from '../screen_stack_model';
 
-export interface StackItem {
-  /** Grows with every push: React keys and the order of layers. */
-  readonly key: number;
-  readonly entry: StackEntry;
-}
+export type { StackItem };
 
 export interface HostSnapshot {
   readonly items: readonly StackItem[];
   readonly statusBarColour: Colour;
+  /** As the topmost web view screen's strip asks; a page above it keeps them. */
+  readonly darkIcons: boolean;
+  readonly theme: AppDescription['theme'];
   readonly webContentsDebugging: boolean;
 }
 
-export class HostState implements ScreenStack {
-  private snapshot: HostSnapshot = { items: [], statusBarColour: TRANSPARENT, webContentsDebugging: false };
-  private readonly listeners = new Set<() => void>();
-  private readonly leaveWaiters = new Map<number, () => void>();
-  private nextKey = 1;
-  private started = false;
+function topStrip(items: readonly StackItem[]): { darkIcons: boolean } | undefined {
+  for (let i = items.length - 1; i >= 0; i--) {
+    const entry: StackEntry | undefined = items[i]?.entry;
+    if (entry?.kind === 'webview') return entry.statusStrip;
+  }
+  return undefined;
+}
 
-  /** Called when the last entry has left the stack. */
-  constructor(private readonly onEmpty: () => void) {}
+export class HostState {
+  readonly stack: ScreenStackModel;
+  // Before the first screen: the light theme, whose status-bar icons are dark.
+  private snapshot: HostSnapshot = {
+    items: [],
+    statusBarColour: TRANSPARENT,
+    darkIcons: true,
+    theme: 'light',
+    webContentsDebugging: false,
+  };
+  private readonly listeners = new Set<() => void>();
+
+  /** `onEmpty` closes the application. */
+  constructor(onEmpty: () => void) {
+    this.stack = new ScreenStackModel(onEmpty);
+    this.stack.subscribe(() => {
+      const items = this.stack.items;
+      this.update({ items, darkIcons: topStrip(items)?.darkIcons ?? this.snapshot.darkIcons });
+    });
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -38,34 +58,9 @@ export class HostState implements ScreenStack {
     for (const listener of [...this.listeners]) listener();
   }
 
-  start(home: StackEntry): void {
-    this.started = true;
-    this.add(home);
-  }
-
-  push(entry: StackEntry): Promise<void> {
-    const item = this.add(entry);
-    return new Promise((resolve) => this.leaveWaiters.set(item.key, resolve));
-  }
-
-  removeTop(): void {
-    const top = this.top();
-    if (top) this.remove(top);
-  }
-
-  /** Removes `item` only while it is the topmost entry; answers whether it did. */
-  removeIfTop(item: StackItem): boolean {
-    if (this.top() !== item) return false;
-    this.remove(item);
-    return true;
-  }
-
-  top(): StackItem | undefined {
-    return this.snapshot.items[this.snapshot.items.length - 1];
-  }
-
-  contains(item: StackItem): boolean {
-    return this.snapshot.items.includes(item);
+  start(app: AppDescription): void {
+    this.update({ theme: app.theme });
+    void this.stack.push(app.home);
   }
 
   setStatusBarColour(colour: Colour): void {
@@ -74,25 +69,5 @@ export class HostState implements ScreenStack {
 
   setWebContentsDebugging(enabled: boolean): void {
     this.update({ webContentsDebugging: enabled });
-  }
-
-  private add(entry: StackEntry): StackItem {
-    const item: StackItem = { key: this.nextKey++, entry };
-    this.update({ items: [...this.snapshot.items, item] });
-    return item;
-  }
-
-  private remove(item: StackItem): void {
-    this.update({ items: this.snapshot.items.filter((i) => i !== item) });
-    const waiter = this.leaveWaiters.get(item.key);
-    this.leaveWaiters.delete(item.key);
-    waiter?.();
-    // The application often removes the top entry and pushes the next one in
-    // the same turn; only a stack still empty afterwards closes the app.
-    if (this.started && this.snapshot.items.length === 0) {
-      setTimeout(() => {
-        if (this.snapshot.items.length === 0) this.onEmpty();
-      }, 0);
-    }
   }
 }

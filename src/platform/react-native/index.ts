@@ -6,7 +6,7 @@ import { config } from '../../config';
 import { main } from '../../main';
 import { createReactNativeHost } from './host';
 
-const host = createReactNativeHost(config);
+const host = createReactNativeHost();
 registerRootComponent(host.Root);
 main(host.platform, config).catch((error: unknown) => {
   console.error(error);

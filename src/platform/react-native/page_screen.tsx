@@ -2,8 +2,9 @@
 // icon, texts and buttons, as the application describes it.
 import { Platform as OS, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { hexColour } from '../colour';
 import type { Colour, PageItem, PageScreen } from '../ports';
-import { cssColour } from './colour';
+import type { Palette } from './theme';
 
 /**
  * The outlined error glyph (24 units: a ring of radius 9 and stroke 2, a bar
@@ -13,7 +14,7 @@ import { cssColour } from './colour';
  */
 function ErrorOutlineIcon({ size, colour }: { size: number; colour: Colour }) {
   const u = size / 24;
-  const fill = cssColour(colour);
+  const fill = hexColour(colour);
   const box = (x: number, y: number, w: number, h: number) =>
     ({ position: 'absolute', left: x * u, top: y * u, width: w * u, height: h * u }) as const;
   return (
@@ -38,25 +39,41 @@ function Item({ item }: { item: PageItem }) {
           onPress={() => item.onPress()}
           style={({ pressed }) => [
             styles.button,
-            { backgroundColor: cssColour(item.colour), borderRadius: item.rounded ? 20 : 0, opacity: pressed ? 0.8 : 1 },
+            { backgroundColor: hexColour(item.colour), borderRadius: item.rounded ? 20 : 0, opacity: pressed ? 0.8 : 1 },
           ]}
         >
-          <Text style={[styles.buttonLabel, { color: cssColour(item.textColour) }]}>{item.label}</Text>
+          <Text style={[styles.buttonLabel, { color: hexColour(item.textColour) }]}>{item.label}</Text>
         </Pressable>
       );
   }
 }
 
-export function PageScreenView({ screen }: { screen: PageScreen }) {
+export interface PageScreenProps {
+  screen: PageScreen;
+  palette: Palette;
+  /** What the back arrow does: the back key's routing. */
+  back(): void;
+}
+
+export function PageScreenView({ screen, palette, back }: PageScreenProps) {
   const insets = useSafeAreaInsets();
   const { titleBar, body } = screen;
+  const textColour = hexColour(titleBar.textColour);
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { backgroundColor: palette.background }]}>
       <View
         accessibilityRole="header"
-        style={[styles.titleBar, { paddingTop: insets.top, backgroundColor: cssColour(titleBar.colour) }]}
+        style={[styles.titleBar, { paddingTop: insets.top, backgroundColor: hexColour(titleBar.colour) }]}
       >
-        <Text style={[styles.title, { color: cssColour(titleBar.textColour) }]}>{titleBar.title}</Text>
+        <View style={styles.titleRow}>
+          {titleBar.backArrow ? (
+            <Pressable accessibilityRole="button" accessibilityLabel="Back" style={styles.backArrow} onPress={back}>
+              {/* A text glyph: no icon font ships for one arrow. */}
+              <Text style={[styles.backGlyph, { color: textColour }]}>{OS.OS === 'ios' ? '‹' : '←'}</Text>
+            </Pressable>
+          ) : null}
+          <Text style={[styles.title, { color: textColour }]}>{titleBar.title}</Text>
+        </View>
       </View>
       <View style={styles.body}>
         {body.map((item, i) => (
@@ -68,14 +85,18 @@ export function PageScreenView({ screen }: { screen: PageScreen }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1 },
   titleBar: { justifyContent: 'center', paddingHorizontal: 16 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  backArrow: { marginRight: 16 },
   title: {
+    flex: 1,
     fontSize: 20,
     fontWeight: '500',
     lineHeight: 56,
     textAlign: OS.OS === 'ios' ? 'center' : 'left',
   },
+  backGlyph: { fontSize: 24, lineHeight: 28 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   button: { marginTop: 8, paddingHorizontal: 24, paddingVertical: 10, elevation: 1 },
   buttonLabel: { fontSize: 14, fontWeight: '500' },

@@ -29,7 +29,7 @@ export function parsePermissionAsk(args: unknown[]): PermissionAsk | null {
   return { kind, origin, resources: resources as string[] };
 }
 
-export const PERMISSION_SHIM_SCRIPT = `(function () {
+const PERMISSION_SHIM_SCRIPT = `(function () {
   var host = window.${PAGE_HOST_GLOBAL};
   if (!host || host.__permissionShim) return;
   host.__permissionShim = true;

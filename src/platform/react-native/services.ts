@@ -90,3 +90,8 @@ export const consolePort: ConsolePort = {
     console.log(line);
   },
 };
+
+/** Host diagnostics: warnings, never mixed with the application's log lines. */
+export function diagnostic(message: string): void {
+  console.warn(message);
+}

@@ -14,48 +14,41 @@ import type {
   WebViewNavigationEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import { parsePageMessage, runPageCall, settleScript } from '../page_host_script';
-import type { PageMessage } from '../page_host_script';
-import type { WebViewHandle, WebViewScreen } from '../ports';
-import { parseUrl, urlText } from '../../url';
-import { cssColour } from './colour';
+import { hexColour } from '../colour';
+import { WHITE, type WebViewHandle, type WebViewScreen, type WebViewSettings } from '../ports';
+import { GeolocationMemo, LEAVE_PENDING, originOf, receivePageMessage, type PageChannel } from '../web_view_glue';
+import { urlText } from '../../url';
 import { loadErrorCode } from './load_errors';
 import { DOCUMENT_START_SCRIPT, PERMISSION_CALL, parsePermissionAsk, type PermissionAsk } from './permission_shim';
+import { diagnostic } from './services';
 
 // Every address, in every scheme, goes to the application's decision; the
 // library would otherwise hand non-http addresses to Linking by itself.
 const EVERY_ORIGIN = ['*'];
+
+const CACHE_MODES = { default: 'LOAD_DEFAULT' } as const satisfies Record<WebViewSettings['cacheMode'], string>;
 
 export interface WebViewScreenProps {
   screen: WebViewScreen;
   /** False once the screen has left the stack: its events then have no effect. */
   alive(): boolean;
   webContentsDebugging: boolean;
-  isTrustedOrigin(url: string | null): boolean;
-}
-
-function originOf(url: string | null): string | null {
-  const origin = parseUrl(url)?.origin;
-  return origin === undefined || origin === 'null' ? null : origin;
 }
 
 function sameAddress(a: string, b: string | null | undefined): boolean {
   return (urlText(a) ?? a) === (urlText(b) ?? b);
 }
 
-export function WebViewScreenView({ screen, alive, webContentsDebugging, isTrustedOrigin }: WebViewScreenProps) {
+export function WebViewScreenView({ screen, alive, webContentsDebugging }: WebViewScreenProps) {
   const { webView, statusStrip } = screen;
-  const { handlers, settings, pageHandlers, pullToRefresh } = webView;
+  const { handlers, settings, pageHandlers, pullToRefresh, isTrustedOrigin } = webView;
   const insets = useSafeAreaInsets();
   const ref = useRef<WebView>(null);
   const nav = useRef<{ url: string | null; canGoBack: boolean }>({ url: null, canGoBack: false });
   // Loads the application asked for itself are not put to its own decision
   // again, as with Android's loadUrl: the first request for each is let through.
   const hostLoads = useRef<string[]>(webView.initialUrl === '' ? [] : [webView.initialUrl]);
-  // Geolocation answers the engine keeps: per origin for the view's life when
-  // retained, otherwise for the current page only.
-  const retained = useRef(new Map<string, boolean>());
-  const pageAnswers = useRef(new Map<string, boolean>());
+  const [geolocation] = useState(() => new GeolocationMemo());
   const [shownTrusted, setShownTrusted] = useState(() => isTrustedOrigin(webView.initialUrl));
   const [atTop, setAtTop] = useState(true);
   const source = useMemo(() => ({ uri: webView.initialUrl }), [webView.initialUrl]);
@@ -127,7 +120,6 @@ export function WebViewScreenView({ screen, alive, webContentsDebugging, isTrust
     if (!alive()) return;
     takeHostLoad(nativeEvent.url);
     track(nativeEvent);
-    pageAnswers.current.clear();
     handlers.onLoadStart(nativeEvent.url ?? null);
   };
 
@@ -159,51 +151,37 @@ export function WebViewScreenView({ screen, alive, webContentsDebugging, isTrust
     if (alive()) handlers.onProgressChanged(Math.round(nativeEvent.progress * 100));
   };
 
-  const answerPermission = async (ask: PermissionAsk): Promise<boolean | undefined> => {
+  const answerPermission = async (ask: PermissionAsk | null): Promise<boolean | typeof LEAVE_PENDING> => {
     const shown = originOf(nav.current.url);
     // The page says where it is; the host believes it only when it agrees
     // with the page the view reports.
-    if (shown === null || ask.origin !== shown) return false;
+    if (!ask || shown === null || ask.origin !== shown) return false;
     if (ask.kind === 'media') {
       return handlers.onPermissionRequest({ origin: shown, resources: ask.resources }).action === 'grant';
     }
-    const kept = retained.current.get(shown) ?? pageAnswers.current.get(shown);
-    if (kept !== undefined) return kept;
-    const answer = await handlers.onGeolocationPrompt(handle, shown);
+    const allowed = await geolocation.answer(shown, () => handlers.onGeolocationPrompt(handle, shown));
     // Unanswered: the page's request stays pending, as the engine leaves it.
-    if (!answer) return undefined;
-    (answer.retain ? retained.current : pageAnswers.current).set(shown, answer.allow);
-    return answer.allow;
+    return allowed ?? LEAVE_PENDING;
   };
 
-  const settle = (id: number, ok: boolean, value: unknown) => {
-    if (alive() && ref.current) inject(settleScript(id, ok, value));
-  };
-
-  const onCall = async (call: Extract<PageMessage, { t: 'call' }>) => {
-    if (call.name === PERMISSION_CALL) {
-      const ask = parsePermissionAsk(call.args);
-      const allowed = ask ? await answerPermission(ask) : false;
-      if (allowed !== undefined) settle(call.id, true, allowed);
-      return;
-    }
-    const result = await runPageCall(pageHandlers, call);
-    settle(call.id, result.ok, result.value);
+  const channel: PageChannel = {
+    alive: () => alive() && ref.current !== null,
+    handlers,
+    pageHandlers,
+    hostCalls: { [PERMISSION_CALL]: (...args) => answerPermission(parsePermissionAsk(args)) },
+    reply: inject,
+    report: diagnostic,
   };
 
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
-    if (!alive()) return;
-    const message = parsePageMessage(nativeEvent.data);
-    if (!message) return;
-    if (message.t === 'console') handlers.onConsoleMessage(message.text, message.level);
-    else void onCall(message);
+    receivePageMessage(channel, nativeEvent.data);
   };
 
   const onScroll = ({ nativeEvent }: { nativeEvent: { contentOffset: { y: number } } }) => {
     setAtTop(nativeEvent.contentOffset.y <= 0);
   };
 
-  const refreshColour = cssColour(pullToRefresh.colour);
+  const refreshColour = hexColour(pullToRefresh.colour);
   const androidRefresh = OS.OS === 'android' && pullToRefresh.enabled;
 
   const view = (
@@ -228,14 +206,14 @@ export function WebViewScreenView({ screen, alive, webContentsDebugging, isTrust
       sharedCookiesEnabled={settings.thirdPartyCookiesEnabled}
       mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserGesture}
       cacheEnabled={settings.cacheEnabled}
-      cacheMode="LOAD_DEFAULT"
+      cacheMode={CACHE_MODES[settings.cacheMode]}
       allowFileAccess={false}
       allowFileAccessFromFileURLs={settings.allowFileAccessFromFileURLs}
       allowUniversalAccessFromFileURLs={settings.allowUniversalAccessFromFileURLs}
       userAgent={settings.userAgent ?? undefined}
       webviewDebuggingEnabled={webContentsDebugging}
       pullToRefreshEnabled={OS.OS === 'ios' && pullToRefresh.enabled}
-      refreshControlLightMode={pullToRefresh.colour === 0xffffffff}
+      refreshControlLightMode={pullToRefresh.colour === WHITE}
       nestedScrollEnabled={androidRefresh}
       onFileDownload={() => {
         // Downloads a page starts do nothing.
@@ -254,7 +232,7 @@ export function WebViewScreenView({ screen, alive, webContentsDebugging, isTrust
 
   return (
     <View style={styles.fill}>
-      <View testID="status-strip" style={{ height: insets.top, backgroundColor: cssColour(statusStrip.colour) }} />
+      <View testID="status-strip" style={{ height: insets.top, backgroundColor: hexColour(statusStrip.colour) }} />
       {androidRefresh ? (
         <ScrollView
           style={styles.fill}

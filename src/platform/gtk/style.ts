@@ -2,19 +2,8 @@
 // so widgets take their colours from the description rather than a theme.
 import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
+import { hexColour, rgbaColour } from '../colour';
 import type { Colour } from '../ports';
-
-export function cssColour(colour: Colour): string {
-  const a = ((colour >>> 24) & 0xff) / 255;
-  const r = (colour >>> 16) & 0xff;
-  const g = (colour >>> 8) & 0xff;
-  const b = colour & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${a.toFixed(3)})`;
-}
-
-function hex(colour: Colour): string {
-  return (colour >>> 0).toString(16).padStart(8, '0');
-}
 
 const BASE_CSS = `
 .zo-strip { min-height: 0; box-shadow: none; }
@@ -45,11 +34,11 @@ export function installBaseStyle(): void {
 
 /** A class giving a widget this background colour (and its children this text colour). */
 export function colourClass(background: Colour, text: Colour | null): string {
-  const name = `zo-c-${hex(background)}-${text === null ? 'x' : hex(text)}`;
+  const name = `zo-c-${hexColour(background).slice(1)}-${text === null ? 'x' : hexColour(text).slice(1)}`;
   if (!added.has(name)) {
     added.add(name);
-    css += `.${name} { background: ${cssColour(background)}; background-image: none;${
-      text === null ? '' : ` color: ${cssColour(text)};`
+    css += `.${name} { background: ${rgbaColour(background)}; background-image: none;${
+      text === null ? '' : ` color: ${rgbaColour(text)};`
     } }\n`;
     reload();
   }

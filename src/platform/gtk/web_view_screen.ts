@@ -2,11 +2,16 @@
 // touch pull-down at the top of the page that asks for a refresh.
 import Gtk from 'gi://Gtk?version=4.0';
 import type { WebViewScreen } from '../ports';
-import { colourClass } from './colours';
+import type { WebEngine } from './engine';
+import { colourClass } from './style';
 import { HostedWebView } from './web_view';
 
-/** A desktop has no status bar; a phone shell's bar is drawn by the shell outside the window. */
-export const STATUS_STRIP_HEIGHT = 0;
+/**
+ * A desktop has no status bar; a phone shell's bar is drawn by the shell
+ * outside the window. So the strip is 0 high and there are no status-bar
+ * icons to draw dark or light.
+ */
+const STATUS_STRIP_HEIGHT = 0;
 
 /** How far a finger must pull down from the top of the page to refresh. */
 const PULL_DISTANCE = 140;
@@ -15,8 +20,8 @@ export class WebViewScreenWidget {
   readonly widget: Gtk.Widget;
   readonly view: HostedWebView;
 
-  constructor(screen: WebViewScreen) {
-    this.view = new HostedWebView(screen.webView);
+  constructor(screen: WebViewScreen, engine: WebEngine) {
+    this.view = new HostedWebView(screen.webView, engine);
 
     const strip = new Gtk.Box({ height_request: STATUS_STRIP_HEIGHT, hexpand: true });
     strip.add_css_class('zo-strip');

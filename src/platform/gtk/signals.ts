@@ -1,0 +1,43 @@
+// Signal handlers of one view's objects, connected in one place. Once the
+// view is gone the handlers are never called again; a signal the engine
+// needs an answer for gets the one given for a closed view.
+import type GObject from 'gi://GObject';
+
+type Handler = (...args: never[]) => unknown;
+
+/** Handlers by signal name, typed by the object's own signals. */
+export type SignalHandlers<T extends GObject.Object> = {
+  [K in keyof T['$signals'] & string]?: GObject.SignalCallback<T, T['$signals'][K]>;
+};
+
+interface Connectable {
+  connect(signal: string, callback: (...args: unknown[]) => unknown): number;
+}
+
+export class SignalScope {
+  private open = true;
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /**
+   * Connects `handlers` to `object`. After `close`, a signal named in
+   * `whenClosed` gets that answer instead; any other is dropped.
+   */
+  connect<T extends GObject.Object>(object: T, handlers: SignalHandlers<T>, whenClosed: SignalHandlers<T> = {}): void {
+    const target = object as unknown as Connectable;
+    for (const [signal, handler] of Object.entries(handlers) as [string, Handler][]) {
+      const closed = (whenClosed as Record<string, Handler | undefined>)[signal];
+      target.connect(signal, (...args: unknown[]) => {
+        if (this.open) return handler(...(args as never[]));
+        return closed?.(...(args as never[]));
+      });
+    }
+  }
+
+  /** From now on only the answers for a closed view are given. */
+  close(): void {
+    this.open = false;
+  }
+}
