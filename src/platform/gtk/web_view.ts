@@ -226,11 +226,27 @@ export class HostedWebView {
   }
 
   /**
-   * The view's own address: from a load's start it is the main frame's
-   * requested address (WebKit's active address), never a frame's.
+   * The view's own address. WebKitGTK 2.50 moves the view's address to a
+   * page's own navigation only when it commits, so until then the address
+   * is the new main resource's: the main frame's, never a frame's.
    */
   private currentUri(): RawAddress {
-    return this.widget.get_uri() ?? null;
+    return this.provisionalUrl ?? this.widget.get_uri() ?? null;
+  }
+
+  /** The main resource of a load not yet committed. */
+  private provisionalUrl: string | null = null;
+  /**
+   * A load start waits for its main resource (which the engine reports just
+   * after the started event), and is reported at the latest before anything
+   * else of that load.
+   */
+  private startPending = false;
+
+  private flushLoadStart(): void {
+    if (!this.startPending) return;
+    this.startPending = false;
+    this.handlers.onLoadStart(this.currentUri());
   }
 
   private connectSignals(): void {
@@ -240,8 +256,14 @@ export class HostedWebView {
       {
         'load-changed': (_v, event: WebKit.LoadEvent) => {
           if (event === WebKit.LoadEvent.STARTED) {
-            this.handlers.onLoadStart(this.currentUri());
-          } else if (event === WebKit.LoadEvent.COMMITTED) {
+            this.flushLoadStart();
+            this.provisionalUrl = null;
+            this.startPending = true;
+            return;
+          }
+          this.flushLoadStart();
+          this.provisionalUrl = null;
+          if (event === WebKit.LoadEvent.COMMITTED) {
             this.committedOrigin = originOf(this.currentUri());
             this.committedPages++;
           } else if (event === WebKit.LoadEvent.FINISHED) {
@@ -249,10 +271,17 @@ export class HostedWebView {
             noteLoadFinished();
           }
         },
+        'resource-load-started': (_v, resource: WebKit.WebResource) => {
+          if (!this.startPending || resource !== view.get_main_resource()) return;
+          this.provisionalUrl = resource.get_uri();
+          this.flushLoadStart();
+        },
         'notify::estimated-load-progress': () => {
           this.handlers.onProgressChanged(Math.round(view.estimated_load_progress * 100));
         },
         'load-failed': (_v, _event, failingUri: string, error: GLib.Error) => {
+          this.flushLoadStart();
+          this.provisionalUrl = null;
           const code = androidLoadErrorCode(GLib.quark_to_string(error.domain), error.code);
           diagnostic(`web view: load of ${failingUri} failed: ${error.message}${code === null ? ' (not a load failure)' : ''}`);
           if (code !== null) this.handlers.onLoadError(failingUri, code, error.message);
