@@ -155,9 +155,9 @@ export class HostedWebView {
   }
 
   /**
-   * Once the widget has left the window: every reference the host holds is
-   * dropped and the view disposed, which ends its page; a page that has not
-   * closed within a grace period has its web process ended.
+   * Once the widget has left the window and its page has closed (or has not
+   * within a grace period): every reference the host holds is dropped, the
+   * web process is ended and the view disposed.
    */
   release(): void {
     if (this.released) return;
@@ -185,6 +185,9 @@ export class HostedWebView {
     if (this.disposed) return;
     this.disposed = true;
     this.signals.disconnectAll();
+    // A disposed view's web process stays on (about 100 MiB) for WebKit to
+    // reuse, one per refresh; the page has agreed to close, so it ends now.
+    this.widget.terminate_web_process();
     this.widget.run_dispose();
     collectGarbageSoon();
   }
