@@ -146,7 +146,7 @@ export function postFromPage(
   view: MockWebView,
   body: Record<string, unknown>,
   { sender = lastLoaded, key = pageKey(view) }: { sender?: string; key?: string } = {},
-): Promise<void> {
+): Promise<unknown> {
   const data = JSON.stringify({ k: key, d: 'doc', ...body });
   const common = { title: '', loading: false, canGoBack: false, canGoForward: false, data };
   const nativeEvent = os === 'android' ? { target: 1, url: new URL(sender).origin, ...common } : { url: sender, ...common };
