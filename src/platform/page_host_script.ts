@@ -1,50 +1,86 @@
 // The page side of the web view contract, shared by every host so that pages
 // see the same thing everywhere: `window.appHost.callHandler(name, ...args)`
-// and a console relay. A host injects the script at document start and
-// supplies a transport that carries one JSON text to the host.
+// and a console relay. A host injects the script at document start in the top
+// frame only and supplies a transport that carries one JSON text to the host.
 //
+// The engine's message channel is open to every frame of the page, so the
+// host accepts only messages carrying its key. The key is given to the script
+// as an argument of its outermost call: it lives in a closure, never in the
+// source text of a function the page could print, and it only passes through
+// functions captured before any page script ran.
 import type { ConsoleLevel, PageHandler } from './ports';
 
 // Messages the page sends (JSON text):
-//   {"t":"console","level":"log","text":"a b"}
-//   {"t":"call","id":3,"name":"appsflyer_event","args":["..."]}
-// The host answers a call by evaluating `settleScript(id, ok, value)`.
+//   {"k":KEY,"d":"doc","t":"console","level":"log","text":"a b"}
+//   {"k":KEY,"d":"doc","t":"call","id":3,"name":"appsflyer_event","args":["..."]}
+// `d` names the document (new for each), so that an answer reaches the
+// document that asked and no later one. The host answers a call by
+// evaluating `settleScript(d, id, ok, value)`.
 
 /** The name of the page-global object; hosts need it only for replies. */
 export const PAGE_HOST_GLOBAL = 'appHost';
 
 /**
- * Builds the document-start script. `transport` is a script expression that
- * evaluates to a function taking one JSON text, e.g.
- * `function (m) { window.ReactNativeWebView.postMessage(m); }`.
+ * Builds the document-start script. `transport` is a script expression,
+ * evaluated once at document start, that gives a function taking one JSON
+ * text, e.g. `function (m) { window.ReactNativeWebView.postMessage(m); }`;
+ * it must not look anything up that the page could replace later. `key` is
+ * the host's secret for this view.
  */
-export function pageHostScript(transport: string): string {
-  return `(function () {
+export function pageHostScript(transport: string, key: string): string {
+  return `(function (key, send) {
+  'use strict';
   if (window.${PAGE_HOST_GLOBAL} && window.${PAGE_HOST_GLOBAL}.__installed) return;
-  var send = (${transport});
+  // Captured before the page runs: the page may replace any of these later.
+  var stringify = JSON.stringify;
+  var slice = Array.prototype.slice;
+  var toText = String;
+  var objectText = Object.prototype.toString;
+  var PromiseCtor = Promise;
+  var TypeErrorCtor = TypeError;
+  var ErrorCtor = Error;
+  var doc = (function () {
+    try {
+      var a = new Uint32Array(2);
+      crypto.getRandomValues(a);
+      return a[0].toString(36) + a[1].toString(36);
+    } catch (e) {
+      return toText(Math.random()).slice(2) + toText(Date.now());
+    }
+  })();
   var pending = {};
   var nextId = 1;
-  function post(message) {
-    try { send(JSON.stringify(message)); } catch (e) { /* no host: nothing to tell */ }
+  // Messages are literals without a prototype: a setter or toJSON the page
+  // puts on Object.prototype never sees the key.
+  function post(text) {
+    try { send(text); } catch (e) { /* no host: nothing to tell */ }
   }
   function show(value) {
     if (typeof value === 'string') return value;
-    try { return String(value); } catch (e) { return Object.prototype.toString.call(value); }
+    try { return toText(value); } catch (e) { return objectText.call(value); }
   }
   var host = {
     callHandler: function (name) {
-      var args = Array.prototype.slice.call(arguments, 1);
+      var args = slice.call(arguments, 1);
       var id = nextId++;
-      return new Promise(function (resolve, reject) {
+      var text;
+      try {
+        text = stringify({ __proto__: null, k: key, d: doc, t: 'call', id: id, name: toText(name), args: args });
+      } catch (e) {
+        // Circular or BigInt: no host could ever answer it.
+        return PromiseCtor.reject(new TypeErrorCtor('appHost.callHandler: the arguments cannot be serialised'));
+      }
+      return new PromiseCtor(function (resolve, reject) {
         pending[id] = { resolve: resolve, reject: reject };
-        post({ t: 'call', id: id, name: String(name), args: args });
+        post(text);
       });
     },
-    __settle: function (id, ok, value) {
+    __settle: function (forDoc, id, ok, value) {
+      if (forDoc !== doc) return;
       var p = pending[id];
       if (!p) return;
       delete pending[id];
-      if (ok) p.resolve(value); else p.reject(new Error(String(value)));
+      if (ok) p.resolve(value); else p.reject(new ErrorCtor(toText(value)));
     },
     __installed: true
   };
@@ -54,29 +90,30 @@ export function pageHostScript(transport: string): string {
     console[level] = function () {
       var parts = [];
       for (var i = 0; i < arguments.length; i++) parts.push(show(arguments[i]));
-      post({ t: 'console', level: level, text: parts.join(' ') });
+      post(stringify({ __proto__: null, k: key, d: doc, t: 'console', level: level, text: parts.join(' ') }));
       if (typeof original === 'function') return original.apply(console, arguments);
     };
   });
-})();`;
+})(${JSON.stringify(key)}, (${transport}));`;
 }
 
-/** Script that settles call `id` in the page; `value` must be JSON-serialisable. */
-export function settleScript(id: number, ok: boolean, value: unknown): string {
+/** Script that settles call `id` of document `doc` in the page; `value` must be JSON-serialisable. */
+export function settleScript(doc: string, id: number, ok: boolean, value: unknown): string {
   const json = value === undefined ? 'undefined' : JSON.stringify(value);
-  return `window.${PAGE_HOST_GLOBAL} && window.${PAGE_HOST_GLOBAL}.__settle(${String(id)}, ${ok ? 'true' : 'false'}, ${json});`;
+  return `window.${PAGE_HOST_GLOBAL} && window.${PAGE_HOST_GLOBAL}.__settle(${JSON.stringify(doc)}, ${String(id)}, ${ok ? 'true' : 'false'}, ${json});`;
 }
 
 export type PageMessage =
-  { t: 'console'; level: ConsoleLevel; text: string } | { t: 'call'; id: number; name: string; args: unknown[] };
+  | { t: 'console'; doc: string; level: ConsoleLevel; text: string }
+  | { t: 'call'; doc: string; id: number; name: string; args: unknown[] };
 
 const LEVELS: ReadonlySet<string> = new Set<ConsoleLevel>(['log', 'debug', 'info', 'warn', 'error']);
 
 /**
- * Parses what a page sent. Anything not of the two shapes is null: a page
- * talks to the host only through them.
+ * Parses what a page sent. Anything not of the two shapes, or without the
+ * host's `key`, is null: only the top frame's script knows the key.
  */
-export function parsePageMessage(text: unknown): PageMessage | null {
+export function parsePageMessage(text: unknown, key: string): PageMessage | null {
   if (typeof text !== 'string') return null;
   let value: unknown;
   try {
@@ -86,11 +123,12 @@ export function parsePageMessage(text: unknown): PageMessage | null {
   }
   if (typeof value !== 'object' || value === null) return null;
   const m = value as Record<string, unknown>;
+  if (key === '' || m.k !== key || typeof m.d !== 'string') return null;
   if (m.t === 'console' && typeof m.text === 'string' && typeof m.level === 'string' && LEVELS.has(m.level)) {
-    return { t: 'console', level: m.level as ConsoleLevel, text: m.text };
+    return { t: 'console', doc: m.d, level: m.level as ConsoleLevel, text: m.text };
   }
   if (m.t === 'call' && Number.isSafeInteger(m.id) && typeof m.name === 'string' && Array.isArray(m.args)) {
-    return { t: 'call', id: m.id as number, name: m.name, args: m.args as unknown[] };
+    return { t: 'call', doc: m.d, id: m.id as number, name: m.name, args: m.args as unknown[] };
   }
   return null;
 }

@@ -26,6 +26,8 @@ export const LEAVE_PENDING: unique symbol = Symbol('leave pending');
 export interface PageChannel {
   /** False once the view has left the stack: messages and replies are then dropped. */
   alive(): boolean;
+  /** The key given to the view's page host script; a message without it is dropped. */
+  key: string;
   /** The application's handlers for console lines. */
   handlers: Pick<WebViewHandlers, 'onConsoleMessage'>;
   /** The application's named handlers. */
@@ -48,7 +50,7 @@ const UNSERIALISABLE = 'The host answer could not be serialised';
  */
 export function receivePageMessage(channel: PageChannel, text: unknown): void {
   if (!channel.alive()) return;
-  const message = parsePageMessage(text);
+  const message = parsePageMessage(text, channel.key);
   if (!message) return;
   if (message.t === 'console') {
     channel.handlers.onConsoleMessage(message.text, message.level);
@@ -61,15 +63,29 @@ export function receivePageMessage(channel: PageChannel, text: unknown): void {
       if (value === LEAVE_PENDING || !channel.alive()) return;
       let script: string;
       try {
-        script = settleScript(message.id, ok, value);
+        script = settleScript(message.doc, message.id, ok, value);
       } catch {
-        script = settleScript(message.id, false, UNSERIALISABLE);
+        script = settleScript(message.doc, message.id, false, UNSERIALISABLE);
       }
       await channel.reply(script);
     })
     .catch((error: unknown) => {
       channel.report(`web view: could not settle page call ${String(message.id)}: ${String(error)}`);
     });
+}
+
+// ---------------------------------------------------------------- new windows
+
+/**
+ * Where a host loads a new-window request (a target=_blank link,
+ * `window.open`) that the application allowed: in the same view, and only a
+ * web address. Any other scheme is dropped: a `javascript:` address from a
+ * frame would otherwise run in the top page.
+ */
+export function sameViewTarget(url: RawAddress): string | null {
+  const parsed = parseUrl(url);
+  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) return null;
+  return url;
 }
 
 // ---------------------------------------------------------------- geolocation

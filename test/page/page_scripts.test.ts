@@ -15,7 +15,19 @@ let server: Server;
 let browser: Browser;
 let origin: string;
 
+// A page of another origin that talks to the host channel itself, in a frame
+// of the top page at /framed.
+const FRAME = `<!doctype html><script>
+console.log('frame console line');
+window.__toHost(JSON.stringify({ t: 'console', level: 'log', text: 'forged by the frame' }));
+window.__toHost(JSON.stringify({ k: '', d: 'x', t: 'call', id: 1, name: 'appsflyer_event', args: ['forged'] }));
+</script>`;
+
+let frameServer: Server;
+let frameOrigin: string;
+
 before(async () => {
+  ({ server: frameServer, origin: frameOrigin } = await serveHtml(FRAME));
   ({ server, origin } = await serveHtml(PAGE));
   browser = await launchChromium();
 });
@@ -23,31 +35,43 @@ before(async () => {
 after(async () => {
   await browser.close();
   server.close();
+  frameServer.close();
 });
+
+const KEY = 'k3y-0f-th1s-v1ew';
+// The engine's message channel, bound at document start as the hosts bind theirs.
+const TRANSPORT = '(function () { var t = window.__toHost; return function (m) { t(m); }; })()';
 
 interface Harness {
   page: Page;
   consoleLines: string[];
   relayed: string[];
   calls: { name: string; args: unknown[] }[];
+  /** Every text that reached the host, accepted or not. */
+  received: string[];
+  /** How the host settles a call: by default through the handlers, for the document that asked. */
+  settle?: (page: Page, m: { doc: string; id: number }) => Promise<void>;
 }
 
 /** A page with the host contract installed the way a web view would install it. */
-async function open(): Promise<Harness> {
+async function open(path = '/', settle?: Harness['settle']): Promise<Harness> {
   const page = await browser.newPage();
-  const h: Harness = { page, consoleLines: [], relayed: [], calls: [] };
+  const h: Harness = { page, consoleLines: [], relayed: [], calls: [], received: [], settle };
   page.on('console', (m) => h.consoleLines.push(m.text()));
   await page.exposeFunction('__toHost', async (text: string) => {
-    const m = parsePageMessage(text);
+    h.received.push(text);
+    const m = parsePageMessage(text, KEY);
     if (m?.t === 'console') h.relayed.push(m.text);
     if (m?.t === 'call') {
       h.calls.push({ name: m.name, args: m.args });
+      if (h.settle) return h.settle(page, m);
       const { ok, value } = await runPageCall({}, m);
-      await page.evaluate(settleScript(m.id, ok, value));
+      await page.evaluate(settleScript(m.doc, m.id, ok, value));
     }
   });
-  await page.addInitScript(pageHostScript('function (m) { window.__toHost(m); }'));
-  await page.goto(`${origin}/`);
+  // Playwright runs init scripts in every frame; the hosts inject into the top frame only.
+  await page.addInitScript(`if (window === window.top) ${pageHostScript(TRANSPORT, KEY)}`);
+  await page.goto(`${origin}${path}`);
   return h;
 }
 
@@ -125,6 +149,83 @@ describe('bridge scripts in Chromium', () => {
     });
     await new Promise((r) => setTimeout(r, 100));
     assert.deepEqual(h.relayed, ['a 1 true null', 'careful']);
+    await h.page.close();
+  });
+});
+
+describe('the host channel in Chromium', () => {
+  it("a frame's messages and console lines do not reach the host", async () => {
+    const h = await open();
+    await h.page.setContent(`<iframe src="${frameOrigin}/frame"></iframe>`);
+    await h.page.waitForFunction(() => document.querySelector('iframe')?.contentDocument === null);
+    const deadline = Date.now() + 5000;
+    while (h.received.filter((t) => t.includes('forged')).length < 2 && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    assert.equal(h.received.filter((t) => t.includes('forged')).length, 2, 'the frame did post');
+    assert.ok(h.consoleLines.includes('frame console line'));
+    assert.deepEqual([h.relayed, h.calls], [[], []]);
+    await h.page.close();
+  });
+
+  it('the key is never seen by page script, whatever the page replaces', async () => {
+    const h = await open();
+    // Plain script text: what a hostile page would run.
+    const seen = await h.page.evaluate<string[]>(`(async function () {
+      var seen = [];
+      function note(v) { try { seen.push(typeof v === 'string' ? v : JSON.stringify(v)); } catch (e) { seen.push('?'); } }
+      [appHost.callHandler, appHost.__settle, console.log].forEach(function (f) { note(Function.prototype.toString.call(f)); });
+      Object.defineProperty(Object.prototype, 'k', { set: note, get: function () { return undefined; }, configurable: true });
+      Object.prototype.toJSON = function () { note(Object.keys(this)); return this; };
+      var stringify = JSON.stringify;
+      JSON.stringify = function (v) { var t = stringify(v); note(t); return t; };
+      var call = Function.prototype.call, apply = Function.prototype.apply;
+      Function.prototype.call = function () { note(Array.prototype.slice.apply(arguments)); return apply.apply(this, [arguments[0], Array.prototype.slice.apply(arguments, [1])]); };
+      var toHost = window.__toHost;
+      window.__toHost = function (m) { note(m); return toHost(m); };
+      var S = String;
+      window.String = function (v) { note(v); return S(v); };
+      console.log('after the page replaced everything');
+      await appHost.callHandler('nobody', { a: 1 });
+      delete Object.prototype.toJSON;
+      delete Object.prototype.k;
+      Function.prototype.call = call;
+      JSON.stringify = stringify;
+      return seen;
+    })()`);
+    assert.ok(seen.length > 3, 'the page did look');
+    // Playwright's own binding (the stand-in for the engine's native
+    // postMessage) stringifies its call with the page's JSON.stringify; an
+    // engine's channel does not, so those texts are not the script's.
+    assert.deepEqual(
+      seen.filter((t) => t.includes(KEY) && !t.startsWith('{"name":"__toHost"')),
+      [],
+    );
+    assert.deepEqual(h.relayed, ['after the page replaced everything']);
+    await h.page.close();
+  });
+
+  it('an answer for another document is ignored; unserialisable arguments reject at once with a TypeError', async () => {
+    const h = await open('/', async (page, m) => {
+      await page.evaluate(settleScript(`${m.doc}-old`, m.id, true, 'for an old document'));
+      await page.evaluate(settleScript(m.doc, m.id, true, 'for this one'));
+    });
+    const results = await h.page.evaluate<unknown[]>(`(async function () {
+      var circular = {};
+      circular.self = circular;
+      function failure(p) {
+        return Promise.race([
+          p.then(function () { return 'resolved'; }, function (e) { return e instanceof TypeError ? 'TypeError' : String(e); }),
+          new Promise(function (r) { setTimeout(function () { r('still pending'); }, 500); })
+        ]);
+      }
+      return [await appHost.callHandler('echo'), await failure(appHost.callHandler('x', circular)), await failure(appHost.callHandler('x', 1n))];
+    })()`);
+    assert.deepEqual(results, ['for this one', 'TypeError', 'TypeError']);
+    assert.deepEqual(
+      h.calls.map((c) => c.name),
+      ['echo'],
+    );
     await h.page.close();
   });
 });

@@ -14,6 +14,9 @@ import {
 } from '../../src/platform/web_view_glue';
 import { Deferred, settle } from '../support/scripted_host';
 
+const KEY = 'view-secret';
+const DOC = 'doc-1';
+
 function channel(pageHandlers: Record<string, PageHandler>, extra: Partial<PageChannel> = {}) {
   const replies: string[] = [];
   const reports: string[] = [];
@@ -21,6 +24,7 @@ function channel(pageHandlers: Record<string, PageHandler>, extra: Partial<PageC
   let alive = true;
   const c: PageChannel = {
     alive: () => alive,
+    key: KEY,
     handlers: { onConsoleMessage: (text, level) => lines.push([text, level]) },
     pageHandlers,
     reply: (script) => {
@@ -29,7 +33,7 @@ function channel(pageHandlers: Record<string, PageHandler>, extra: Partial<PageC
     report: (message) => reports.push(message),
     ...extra,
   };
-  const send = (message: unknown) => receivePageMessage(c, JSON.stringify(message));
+  const send = (message: object) => receivePageMessage(c, JSON.stringify({ k: KEY, d: DOC, ...message }));
   return { c, send, replies, reports, lines, kill: () => (alive = false) };
 }
 
@@ -59,23 +63,27 @@ describe('page messages', () => {
     assert.deepEqual(
       ch.replies.sort(),
       [
-        settleScript(1, true, ['x', 2]),
-        settleScript(2, true, 'done'),
-        settleScript(3, true, undefined),
-        settleScript(4, false, 'no such event'),
-        settleScript(5, false, 'The host answer could not be serialised'),
-        settleScript(6, true, undefined),
+        settleScript(DOC, 1, true, ['x', 2]),
+        settleScript(DOC, 2, true, 'done'),
+        settleScript(DOC, 3, true, undefined),
+        settleScript(DOC, 4, false, 'no such event'),
+        settleScript(DOC, 5, false, 'The host answer could not be serialised'),
+        settleScript(DOC, 6, true, undefined),
       ].sort(),
     );
     assert.deepEqual(ch.reports, []);
   });
 
-  it('drops what is not one of the two message shapes', async () => {
+  it("drops what is not one of the two message shapes, or lacks the view's key", async () => {
     const ch = channel({ echo: () => 1 });
     for (const text of [
       'not json',
-      '{"t":"call","id":"1","name":"echo","args":[]}',
-      '{"t":"console","level":"trace","text":"x"}',
+      `{"k":"${KEY}","d":"${DOC}","t":"call","id":"1","name":"echo","args":[]}`,
+      `{"k":"${KEY}","d":"${DOC}","t":"console","level":"trace","text":"x"}`,
+      // Without the key, or with another one: a frame posting to the channel.
+      `{"d":"${DOC}","t":"console","level":"log","text":"x"}`,
+      `{"k":"other","d":"${DOC}","t":"console","level":"log","text":"x"}`,
+      `{"k":"${KEY}","t":"console","level":"log","text":"x"}`,
       7,
       null,
     ]) {
@@ -93,7 +101,7 @@ describe('page messages', () => {
     ch.send(call(1, 'reserved', 'host'));
     ch.send(call(2, 'pending'));
     await settle();
-    assert.deepEqual(ch.replies, [settleScript(1, true, 'host')]);
+    assert.deepEqual(ch.replies, [settleScript(DOC, 1, true, 'host')]);
   });
 
   it('drops messages and replies once the view is gone, and reports a reply that fails', async () => {

@@ -15,6 +15,7 @@ import {
   logged,
   navEvent,
   os,
+  postFromPage,
   pressBack,
   settle,
   settled,
@@ -44,7 +45,7 @@ function request(url: string, extra: Record<string, unknown> = {}) {
 }
 
 function pageCall(view: MockWebView, id: number, name: string, args: unknown[]) {
-  return fire(() => view.props.onMessage({ nativeEvent: { data: JSON.stringify({ t: 'call', id, name, args }) } }));
+  return postFromPage(view, { t: 'call', id, name, args });
 }
 
 describe('start-up and the web view screen', () => {
@@ -108,12 +109,14 @@ describe('start-up and the web view screen', () => {
     expect(logged).toContain(`:::current url in on load start${SITE}/games`);
     expect(Changes.mainUrl).toBe(`${SITE}/games`);
 
-    await fire(() =>
-      view.props.onMessage({
-        nativeEvent: { data: JSON.stringify({ t: 'console', level: 'log', text: 'Message received: deposit' }) },
-      }),
-    );
+    await postFromPage(view, { t: 'console', level: 'log', text: 'Message received: deposit' });
     expect(logged).toContain('Message received: deposit');
+
+    // Only the top page's script reaches the host: a frame of another origin
+    // (as the library reports the sender), or a message without the view's key, is dropped.
+    await postFromPage(view, { t: 'console', level: 'log', text: 'from a frame' }, { sender: 'https://ads.example/frame' });
+    await postFromPage(view, { t: 'console', level: 'log', text: 'without the key' }, { key: 'guessed' });
+    expect(logged.filter((l) => l === 'from a frame' || l === 'without the key')).toEqual([]);
 
     // A page call to a name without a handler completes with no result.
     await pageCall(view, 7, 'appsflyer_event', ['{"eventName":"deposit","params":null}']);

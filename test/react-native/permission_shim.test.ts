@@ -7,7 +7,7 @@
 import type { Server } from 'http';
 import type { Browser, Page } from 'playwright-core';
 import { parsePageMessage, settleScript } from '../../src/platform/page_host_script';
-import { DOCUMENT_START_SCRIPT, PERMISSION_CALL } from '../../src/platform/react-native/permission_shim';
+import { documentStartScript, PERMISSION_CALL } from '../../src/platform/react-native/permission_shim';
 import { LOCATION_DENIAL_SCRIPT } from '../../src/Screens/page_scripts';
 import { launchChromium, serveHtml } from '../support/chromium';
 
@@ -25,6 +25,8 @@ afterAll(async () => {
   server?.close();
 });
 
+const KEY = 'view-secret';
+
 interface Ask {
   kind: string;
   origin: string;
@@ -37,14 +39,14 @@ async function open(answer: (ask: Ask) => boolean): Promise<{ page: Page; asks: 
   const page = await context.newPage();
   const asks: Ask[] = [];
   await page.exposeFunction('__toHost', (text: string) => {
-    const m = parsePageMessage(text);
+    const m = parsePageMessage(text, KEY);
     if (m?.t !== 'call' || m.name !== PERMISSION_CALL) return;
     const ask = m.args[0] as Ask;
     asks.push(ask);
-    void page.evaluate(settleScript(m.id, true, answer(ask)));
+    void page.evaluate(settleScript(m.doc, m.id, true, answer(ask)));
   });
   await page.addInitScript(
-    `window.ReactNativeWebView = { postMessage: function (m) { window.__toHost(m); } };\n${DOCUMENT_START_SCRIPT}`,
+    `window.ReactNativeWebView = { postMessage: function (m) { window.__toHost(m); } };\n${documentStartScript(KEY)}`,
   );
   await page.goto(`${origin}/`);
   return { page, asks };

@@ -16,7 +16,7 @@ export interface MockWebView {
     onLoadEnd(event: { nativeEvent: Record<string, unknown> }): void;
     onError(event: { nativeEvent: Record<string, unknown>; preventDefault(): void }): void;
     onHttpError(event: { nativeEvent: Record<string, unknown> }): void;
-    onMessage(event: { nativeEvent: { data: string } }): void;
+    onMessage(event: { nativeEvent: Record<string, unknown> }): void;
   };
   injectJavaScript: jest.Mock;
   goBack: jest.Mock;
@@ -101,7 +101,10 @@ export function navEvent(url: string, canGoBack = false) {
   return { nativeEvent: { url, canGoBack, loading: false, title: '', canGoForward: false, lockIdentifier: 0 } };
 }
 
+let lastLoaded = '';
+
 export async function loadPage(url: string, canGoBack = false): Promise<void> {
+  lastLoaded = url;
   const view = webView();
   await fire(() => view.props.onLoadStart(navEvent(url, canGoBack)));
   await fire(() => view.props.onLoadEnd(navEvent(url, canGoBack)));
@@ -119,10 +122,35 @@ export function injected(view: MockWebView = webView()): string[] {
 
 /** What the page gets back for its call `id`, if it was answered. */
 export function settled(view: MockWebView, id: number): string | undefined {
-  const prefix = `__settle(${String(id)}, `;
-  const script = injected(view).find((s) => s.includes(prefix));
-  if (!script) return undefined;
-  return script.slice(script.indexOf(prefix) + prefix.length).split(')')[0];
+  const match = injected(view)
+    .map((s) => new RegExp(`__settle\\("[^"]*", ${String(id)}, ([^)]*)\\)`).exec(s))
+    .find((m) => m !== null);
+  return match?.[1];
+}
+
+/** The secret the view gave its page script: the first argument of the script's outermost call. */
+export function pageKey(view: MockWebView): string {
+  const key = /\}\)\(("[^"]*"), \(/.exec(String(view.props.injectedJavaScriptBeforeContentLoaded))?.[1];
+  if (key === undefined) throw new Error('no key in the document-start script');
+  return JSON.parse(key) as string;
+}
+
+/**
+ * A message as the library delivers it: on Android the event of
+ * RNCWebViewClient.createWebViewEvent with the sender's origin as `url`
+ * (RNCWebView.java:256, 327-340), on iOS its baseEvent with the posting
+ * frame's address as `url` (apple/RNCWebViewImpl.m:785-789, 1132-1141).
+ * `sender` defaults to the page loaded last; `key` to the view's own.
+ */
+export function postFromPage(
+  view: MockWebView,
+  body: Record<string, unknown>,
+  { sender = lastLoaded, key = pageKey(view) }: { sender?: string; key?: string } = {},
+): Promise<unknown> {
+  const data = JSON.stringify({ k: key, d: 'doc', ...body });
+  const common = { title: '', loading: false, canGoBack: false, canGoForward: false, data };
+  const nativeEvent = os === 'android' ? { target: 1, url: new URL(sender).origin, ...common } : { url: sender, ...common };
+  return fire(() => view.props.onMessage({ nativeEvent }));
 }
 
 export function visibleText(text: string): ReturnType<typeof screen.queryByText> {

@@ -109,12 +109,15 @@ export class GtkScreenStack {
   }
 
   private dispose(slot: Slot): void {
-    slot.webView?.view.destroy();
+    const webView = slot.webView;
+    webView?.view.destroy();
     const page = slot.page;
     if (page) {
-      // Let the slide finish before the page leaves the Gtk.Stack.
+      // Let the slide finish before the page leaves the Gtk.Stack; then its
+      // web view (and web process) goes.
       GLib.timeout_add(GLib.PRIORITY_DEFAULT, this.stack.transition_duration + 50, () => {
         if (page.get_parent() === this.stack) this.stack.remove(page);
+        webView?.release();
         return GLib.SOURCE_REMOVE;
       });
     }

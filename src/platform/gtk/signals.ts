@@ -12,10 +12,12 @@ export type SignalHandlers<T extends GObject.Object> = {
 
 interface Connectable {
   connect(signal: string, callback: (...args: unknown[]) => unknown): number;
+  disconnect(id: number): void;
 }
 
 export class SignalScope {
   private open = true;
+  private readonly connections: [Connectable, number][] = [];
 
   get isOpen(): boolean {
     return this.open;
@@ -29,15 +31,22 @@ export class SignalScope {
     const target = object as unknown as Connectable;
     for (const [signal, handler] of Object.entries(handlers) as [string, Handler][]) {
       const closed = (whenClosed as Record<string, Handler | undefined>)[signal];
-      target.connect(signal, (...args: unknown[]) => {
+      const id = target.connect(signal, (...args: unknown[]) => {
         if (this.open) return handler(...(args as never[]));
         return closed?.(...(args as never[]));
       });
+      this.connections.push([target, id]);
     }
   }
 
   /** From now on only the answers for a closed view are given. */
   close(): void {
     this.open = false;
+  }
+
+  /** Disconnects every handler, so the objects no longer hold the view's closures. */
+  disconnectAll(): void {
+    this.open = false;
+    for (const [target, id] of this.connections.splice(0)) target.disconnect(id);
   }
 }

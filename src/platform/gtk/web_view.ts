@@ -15,17 +15,27 @@ import {
   type WebViewHandlers,
   type WebViewSettings,
 } from '../ports';
-import { GeolocationMemo, originOf, receivePageMessage, type PageChannel } from '../web_view_glue';
+import { GeolocationMemo, originOf, receivePageMessage, sameViewTarget, type PageChannel } from '../web_view_glue';
 import { diagnostic } from './console';
 import type { WebEngine } from './engine';
 import { androidLoadErrorCode } from './load_errors';
+import { collectGarbageSoon, noteLoadFinished } from './memory';
 import { SignalScope } from './signals';
 
 Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
 
 /** Name of the script message handler the page host script posts to. */
 const MESSAGE_HANDLER = 'appHost';
-const TRANSPORT = `function (m) { window.webkit.messageHandlers.${MESSAGE_HANDLER}.postMessage(m); }`;
+// Bound at document start: a page that later replaces postMessage or
+// Function.prototype.call never sees a message.
+const TRANSPORT = `(function () {
+  var handler = window.webkit.messageHandlers.${MESSAGE_HANDLER};
+  var post = handler.postMessage.bind(handler);
+  return function (m) { post(m); };
+})()`;
+
+/** How long a closed page may keep its web process before it is ended. */
+const CLOSE_GRACE_MS = 1000;
 
 function applySettings(target: WebKit.Settings, s: WebViewSettings, engine: WebEngine): void {
   target.enable_javascript = s.javaScriptEnabled;
@@ -64,23 +74,32 @@ export class HostedWebView {
   /** A new-window navigation already decided and redirected into this view. */
   private approvedUrl: string | null = null;
   /**
-   * WebKit changes the view's address only when a new page commits; from
-   * the start of a load until then the view is at the address being loaded,
-   * as the application (and Android's web view) sees it.
+   * The origin of the page the view shows: set when a page commits, so a
+   * page still loading (whose address the view already reports) is never
+   * judged for the one that asks. WebKitGTK does not say which frame asks
+   * for a permission, so a frame is judged as its top page.
    */
-  private lastAllowedUrl: string | null = null;
-  private provisionalUrl: string | null = null;
+  private committedOrigin: RawAddress = null;
+  /** Counts committed pages: an answer given after the page changed is a denial. */
+  private committedPages = 0;
   private readonly contentManager: WebKit.UserContentManager;
+  private released = false;
+  /** The engine said the page closed (after try_close). */
+  private pageClosed = false;
+  private disposed = false;
 
   constructor(
     private readonly description: WebViewDescription,
     private readonly engine: WebEngine,
   ) {
     this.handlers = description.handlers;
+    // The view's secret: only the top frame's script holds it, so messages
+    // a frame posts to the handler (visible to every frame) are dropped.
+    const key = GLib.uuid_string_random();
     this.contentManager = new WebKit.UserContentManager();
     this.contentManager.add_script(
       new WebKit.UserScript(
-        pageHostScript(TRANSPORT),
+        pageHostScript(TRANSPORT, key),
         WebKit.UserContentInjectedFrames.TOP_FRAME,
         WebKit.UserScriptInjectionTime.START,
         null,
@@ -90,6 +109,7 @@ export class HostedWebView {
     this.contentManager.register_script_message_handler(MESSAGE_HANDLER, null);
     const channel: PageChannel = {
       alive: () => this.signals.isOpen,
+      key,
       handlers: this.handlers,
       pageHandlers: description.pageHandlers,
       reply: (script) => this.evaluate(script),
@@ -121,7 +141,10 @@ export class HostedWebView {
     if (this.description.initialUrl !== '') this.widget.load_uri(this.description.initialUrl);
   }
 
-  /** The view leaves the stack: no handler is called again and the page is closed. */
+  /**
+   * The view leaves the stack: no handler is called again and the page is
+   * asked to close (a closed view answers "leave" to its beforeunload).
+   */
   destroy(): void {
     if (!this.signals.isOpen) return;
     this.signals.close();
@@ -129,6 +152,44 @@ export class HostedWebView {
     this.contentManager.unregister_script_message_handler(MESSAGE_HANDLER, null);
     this.widget.stop_loading();
     this.widget.try_close();
+  }
+
+  /**
+   * Once the widget has left the window and its page has closed (or has not
+   * within a grace period): every reference the host holds is dropped, the
+   * web process is ended and the view disposed.
+   */
+  release(): void {
+    if (this.released) return;
+    this.destroy();
+    this.released = true;
+    if (this.pageClosed) {
+      this.dispose();
+      return;
+    }
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, CLOSE_GRACE_MS, () => {
+      if (!this.disposed) {
+        this.widget.terminate_web_process();
+        this.dispose();
+      }
+      return GLib.SOURCE_REMOVE;
+    });
+  }
+
+  private onPageClosed(): void {
+    this.pageClosed = true;
+    if (this.released) this.dispose();
+  }
+
+  private dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.signals.disconnectAll();
+    // A disposed view's web process stays on (about 100 MiB) for WebKit to
+    // reuse, one per refresh; the page has agreed to close, so it ends now.
+    this.widget.terminate_web_process();
+    this.widget.run_dispose();
+    collectGarbageSoon();
   }
 
   refresh(): void {
@@ -167,8 +228,28 @@ export class HostedWebView {
     return json === null ? undefined : (JSON.parse(json) as unknown);
   }
 
+  /**
+   * The view's own address. WebKitGTK 2.50 moves the view's address to a
+   * page's own navigation only when it commits, so until then the address
+   * is the new main resource's: the main frame's, never a frame's.
+   */
   private currentUri(): RawAddress {
     return this.provisionalUrl ?? this.widget.get_uri() ?? null;
+  }
+
+  /** The main resource of a load not yet committed. */
+  private provisionalUrl: string | null = null;
+  /**
+   * A load start waits for its main resource (which the engine reports just
+   * after the started event), and is reported at the latest before anything
+   * else of that load.
+   */
+  private startPending = false;
+
+  private flushLoadStart(): void {
+    if (!this.startPending) return;
+    this.startPending = false;
+    this.handlers.onLoadStart(this.currentUri());
   }
 
   private connectSignals(): void {
@@ -178,20 +259,31 @@ export class HostedWebView {
       {
         'load-changed': (_v, event: WebKit.LoadEvent) => {
           if (event === WebKit.LoadEvent.STARTED) {
-            this.provisionalUrl = this.lastAllowedUrl ?? view.get_uri();
-            this.lastAllowedUrl = null;
-            this.handlers.onLoadStart(this.currentUri());
-          } else if (event === WebKit.LoadEvent.COMMITTED) {
+            this.flushLoadStart();
             this.provisionalUrl = null;
-          } else if (event === WebKit.LoadEvent.FINISHED) {
-            this.provisionalUrl = null;
-            this.handlers.onLoadStop(this.currentUri());
+            this.startPending = true;
+            return;
           }
+          this.flushLoadStart();
+          this.provisionalUrl = null;
+          if (event === WebKit.LoadEvent.COMMITTED) {
+            this.committedOrigin = originOf(this.currentUri());
+            this.committedPages++;
+          } else if (event === WebKit.LoadEvent.FINISHED) {
+            this.handlers.onLoadStop(this.currentUri());
+            noteLoadFinished();
+          }
+        },
+        'resource-load-started': (_v, resource: WebKit.WebResource) => {
+          if (!this.startPending || resource !== view.get_main_resource()) return;
+          this.provisionalUrl = resource.get_uri();
+          this.flushLoadStart();
         },
         'notify::estimated-load-progress': () => {
           this.handlers.onProgressChanged(Math.round(view.estimated_load_progress * 100));
         },
         'load-failed': (_v, _event, failingUri: string, error: GLib.Error) => {
+          this.flushLoadStart();
           this.provisionalUrl = null;
           const code = androidLoadErrorCode(GLib.quark_to_string(error.domain), error.code);
           diagnostic(`web view: load of ${failingUri} failed: ${error.message}${code === null ? ' (not a load failure)' : ''}`);
@@ -206,15 +298,23 @@ export class HostedWebView {
         },
         'web-process-terminated': (_v, reason: WebKit.WebProcessTerminationReason) => {
           diagnostic(`web view: web process terminated (reason ${String(reason)})`);
+          this.committedOrigin = null;
+          this.committedPages++;
           this.handlers.onLoadError(this.currentUri(), LoadErrorCodes.UNKNOWN, 'The web process ended');
         },
         'decide-policy': (_v, decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType) =>
           this.decidePolicy(decision, type),
-        // Pages may not open windows; a new-window navigation was already put
-        // to the policy in decide-policy.
-        create: noWindow,
+        // Pages may not open windows. `window.open` comes only here (a link
+        // with a target was put to the policy in decide-policy).
+        create: (_v, action: WebKit.NavigationAction) => {
+          this.openInThisView(action.get_request().get_uri());
+          return noWindow();
+        },
         'permission-request': (_v, request: WebKit.PermissionRequest) => this.onPermission(request),
-        // A script dialog or file chooser is the engine's own; nothing else here.
+        // A page's window.close() does not close the app's screen.
+        close: () => undefined,
+        // A script dialog or file chooser is the engine's own.
+        'script-dialog': () => false,
       },
       {
         // A closed view shows no engine error page, loads nothing more,
@@ -228,6 +328,14 @@ export class HostedWebView {
         create: noWindow,
         'permission-request': (_v, request: WebKit.PermissionRequest) => {
           request.deny();
+          return true;
+        },
+        close: () => {
+          this.onPageClosed();
+        },
+        // A page closing because its screen went may not stay by asking.
+        'script-dialog': (_v, dialog: WebKit.ScriptDialog) => {
+          if (dialog.get_dialog_type() === WebKit.ScriptDialogType.BEFORE_UNLOAD_CONFIRM) dialog.confirm_set_confirmed(true);
           return true;
         },
       },
@@ -262,13 +370,11 @@ export class HostedWebView {
       type === WebKit.PolicyDecisionType.NAVIGATION_ACTION &&
       (navigationType === WebKit.NavigationType.BACK_FORWARD || navigationType === WebKit.NavigationType.RELOAD)
     ) {
-      this.lastAllowedUrl = url;
       decision.use();
       return true;
     }
     if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION && this.approvedUrl !== null && url === this.approvedUrl) {
       this.approvedUrl = null;
-      this.lastAllowedUrl = url;
       decision.use();
       return true;
     }
@@ -276,21 +382,34 @@ export class HostedWebView {
     // treats every frame alike.
     const answer: NavigationDecision | null = this.handlers.shouldOverrideUrlLoading({ url, isForMainFrame: true });
     if (type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION) {
-      // Without multiple windows an allowed new-window link loads in this view.
       decision.ignore();
-      if (answer === 'allow' && this.signals.isOpen) {
-        this.approvedUrl = url;
-        this.widget.load_uri(url);
-      }
+      if (answer === 'allow') this.loadInThisView(url);
       return true;
     }
     if (answer === 'allow') {
-      this.lastAllowedUrl = url;
       decision.use();
     } else {
       decision.ignore();
     }
     return true;
+  }
+
+  /** A `window.open` address: put to the policy like any navigation. */
+  private openInThisView(url: string): void {
+    const answer = this.handlers.shouldOverrideUrlLoading({ url, isForMainFrame: true });
+    if (answer === 'allow') this.loadInThisView(url);
+  }
+
+  /** Without multiple windows an allowed new-window address loads in this view, when it is a web address. */
+  private loadInThisView(url: string): void {
+    const target = sameViewTarget(url);
+    if (target === null) {
+      diagnostic(`web view: new-window address not loaded: ${url.slice(0, 200)}`);
+      return;
+    }
+    if (!this.signals.isOpen) return;
+    this.approvedUrl = target;
+    this.widget.load_uri(target);
   }
 
   private onPermission(request: WebKit.PermissionRequest): boolean {
@@ -306,7 +425,7 @@ export class HostedWebView {
       const resources: string[] = [];
       if (request.is_for_video_device) resources.push('camera');
       if (request.is_for_audio_device) resources.push('microphone');
-      const answer = this.handlers.onPermissionRequest({ origin: originOf(this.currentUri()), resources });
+      const answer = this.handlers.onPermissionRequest({ origin: this.committedOrigin, resources });
       if (answer.action === 'grant') request.allow();
       else request.deny();
       return true;
@@ -316,12 +435,14 @@ export class HostedWebView {
   }
 
   private onGeolocation(request: WebKit.PermissionRequest): void {
-    const origin = originOf(this.currentUri());
+    const origin = this.committedOrigin;
+    const page = this.committedPages;
     this.geolocation
       .answer(origin, () => this.handlers.onGeolocationPrompt(this.handle, origin))
       .then((allow) => {
         // No answer: the engine's treatment of an unanswered prompt, a denial.
-        if (allow === true && this.signals.isOpen) request.allow();
+        // Nor does an answer hold for a page that came after the one asking.
+        if (allow === true && this.signals.isOpen && this.committedPages === page) request.allow();
         else request.deny();
       })
       .catch((error: unknown) => {

@@ -19,6 +19,7 @@ const PULL_DISTANCE = 140;
 export class WebViewScreenWidget {
   readonly widget: Gtk.Widget;
   readonly view: HostedWebView;
+  private readonly overlay: Gtk.Overlay;
 
   constructor(screen: WebViewScreen, engine: WebEngine) {
     this.view = new HostedWebView(screen.webView, engine);
@@ -28,12 +29,19 @@ export class WebViewScreenWidget {
     strip.add_css_class(colourClass(screen.statusStrip.colour, null));
 
     const overlay = new Gtk.Overlay({ child: this.view.widget, vexpand: true });
+    this.overlay = overlay;
     if (screen.webView.pullToRefresh.enabled) this.addPullToRefresh(overlay, screen.webView.pullToRefresh.colour);
 
     const root = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
     root.append(strip);
     root.append(overlay);
     this.widget = root;
+  }
+
+  /** The screen has left the window: the web view is taken out and released. */
+  release(): void {
+    this.overlay.set_child(null);
+    this.view.release();
   }
 
   private addPullToRefresh(overlay: Gtk.Overlay, colour: number): void {

@@ -19,7 +19,7 @@ import { WHITE, type WebViewHandle, type WebViewScreen, type WebViewSettings } f
 import { GeolocationMemo, LEAVE_PENDING, originOf, receivePageMessage, type PageChannel } from '../web_view_glue';
 import { urlText } from '../../url';
 import { loadErrorCode } from './load_errors';
-import { DOCUMENT_START_SCRIPT, PERMISSION_CALL, parsePermissionAsk, type PermissionAsk } from './permission_shim';
+import { documentStartScript, PERMISSION_CALL, parsePermissionAsk, type PermissionAsk } from './permission_shim';
 import { diagnostic } from './services';
 
 // Every address, in every scheme, goes to the application's decision; the
@@ -33,6 +33,17 @@ export interface WebViewScreenProps {
   /** False once the screen has left the stack: its events then have no effect. */
   alive(): boolean;
   webContentsDebugging: boolean;
+}
+
+/**
+ * The view's secret for its page host script. The page cannot observe this
+ * runtime's random numbers (it runs in another engine), so Math.random is
+ * enough where no crypto source is offered.
+ */
+function newPageKey(): string {
+  let key = '';
+  while (key.length < 32) key += Math.random().toString(36).slice(2);
+  return key.slice(0, 32);
 }
 
 function sameAddress(a: string, b: string | null | undefined): boolean {
@@ -49,6 +60,8 @@ export function WebViewScreenView({ screen, alive, webContentsDebugging }: WebVi
   // again, as with Android's loadUrl: the first request for each is let through.
   const hostLoads = useRef<string[]>(webView.initialUrl === '' ? [] : [webView.initialUrl]);
   const [geolocation] = useState(() => new GeolocationMemo());
+  const [pageKey] = useState(newPageKey);
+  const startScript = useMemo(() => documentStartScript(pageKey), [pageKey]);
   const [shownTrusted, setShownTrusted] = useState(() => isTrustedOrigin(webView.initialUrl));
   const [atTop, setAtTop] = useState(true);
   const source = useMemo(() => ({ uri: webView.initialUrl }), [webView.initialUrl]);
@@ -166,6 +179,7 @@ export function WebViewScreenView({ screen, alive, webContentsDebugging }: WebVi
 
   const channel: PageChannel = {
     alive: () => alive() && ref.current !== null,
+    key: pageKey,
     handlers,
     pageHandlers,
     hostCalls: { [PERMISSION_CALL]: (...args) => answerPermission(parsePermissionAsk(args)) },
@@ -174,6 +188,12 @@ export function WebViewScreenView({ screen, alive, webContentsDebugging }: WebVi
   };
 
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
+    // The library names the sender: on iOS the address of the frame that
+    // posted (apple/RNCWebViewImpl.m:788), on Android its origin
+    // (RNCWebView.java:256; the view's address with the older bridge, :449).
+    // A sender of another origin than the page shown is a frame, not the top page.
+    const sender = originOf(nativeEvent.url);
+    if (sender === null || sender !== originOf(nav.current.url)) return;
     receivePageMessage(channel, nativeEvent.data);
   };
 
@@ -191,7 +211,7 @@ export function WebViewScreenView({ screen, alive, webContentsDebugging }: WebVi
       style={styles.fill}
       source={source}
       originWhitelist={EVERY_ORIGIN}
-      injectedJavaScriptBeforeContentLoaded={DOCUMENT_START_SCRIPT}
+      injectedJavaScriptBeforeContentLoaded={startScript}
       javaScriptEnabled={settings.javaScriptEnabled}
       setSupportMultipleWindows={settings.supportMultipleWindows}
       javaScriptCanOpenWindowsAutomatically={settings.javaScriptCanOpenWindowsAutomatically}

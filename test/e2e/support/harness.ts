@@ -41,12 +41,35 @@ export const BASE_CONFIG = {
 export class RunningApp extends AppDriver {
   /** Ends the app's web content processes, as a crash would. */
   killWebProcesses(): number {
-    const pids = spawnSync('pgrep', ['-P', String(this.child.pid), '-f', 'WebKitWebProcess'], { encoding: 'utf8' })
+    const pids = this.webProcesses();
+    for (const pid of pids) process.kill(pid, 'SIGKILL');
+    return pids.length;
+  }
+
+  /** The app's web content processes, as a system monitor lists them: the WebKitWebProcess children of the app. */
+  webProcesses(): number[] {
+    return spawnSync('pgrep', ['-P', String(this.child.pid), '-f', 'WebKitWebProcess'], { encoding: 'utf8' })
       .stdout.split('\n')
       .filter((l) => l !== '')
       .map(Number);
-    for (const pid of pids) process.kill(pid, 'SIGKILL');
-    return pids.length;
+  }
+
+  /** Proportional memory (PSS) of the app process, and with every child process (web, network), in MiB. */
+  memoryMiB(): { app: number; withChildren: number } {
+    const pss = (pid: number): number => {
+      try {
+        const kib = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${String(pid)}/smaps_rollup`, 'utf8'))?.[1];
+        return Number(kib ?? 0) / 1024;
+      } catch {
+        return 0; // the process ended meanwhile
+      }
+    };
+    const children = spawnSync('pgrep', ['-P', String(this.child.pid)], { encoding: 'utf8' })
+      .stdout.split('\n')
+      .filter((l) => l !== '')
+      .map(Number);
+    const app = pss(this.child.pid ?? 0);
+    return { app, withChildren: app + children.reduce((sum, pid) => sum + pss(pid), 0) };
   }
 
   /** Addresses the registered handlers were given, in order. */

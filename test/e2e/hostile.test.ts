@@ -1,0 +1,98 @@
+// Hostile pages against the real engine: frames of another origin that post
+// to the host channel and offer script links, a frame that never stops
+// navigating, window.open from a gesture, unserialisable handler calls, and a
+// location request raced against a load. Each case asserts what must hold,
+// from the log, the hand-offs and the portal.
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+import { launchApp, type RunningApp } from './support/harness';
+import { startHostileSites } from './support/hostile_site';
+import { rowPoint } from './support/site';
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+const [framing, gesturing, racing] = await Promise.all([
+  startHostileSites('/frames'),
+  startHostileSites('/gesture'),
+  startHostileSites('/frames', '/race'),
+]);
+const apps: RunningApp[] = [];
+after(async () => {
+  await Promise.all(apps.map((a) => a.stop()));
+  await Promise.all([framing, gesturing, racing].map((s) => s.close()));
+});
+
+const [framed, gestures, race] = await Promise.all([
+  launchApp({ config: { mainUrl: framing.site } }),
+  launchApp({ config: { mainUrl: gesturing.site }, handlers: ['tel'] }),
+  // The untrusted page is the start; the operator's site is the trusted one.
+  launchApp({ config: { mainUrl: racing.other, trustedOrigins: [racing.site] }, portalAnswer: 0 }),
+]);
+apps.push(framed, gestures, race);
+
+const LOAD_START = ':::current url in on load start';
+
+test('a cross-origin frame: its messages and console never reach the log, its javascript: link runs nowhere, and load starts name the page', async () => {
+  const app = framed;
+  const { site, other } = framing;
+  await app.waitForLine('page /frames');
+  // The ticking frame's navigations are decided (and allowed) as they come.
+  await app.waitForLine(`:::current uri in over ${other}/ticker?5`);
+  app.click(200, 60);
+  await app.waitForLine(/^:::current uri in over javascript:/);
+  await app.waitForLine(`${LOAD_START}${site}/after`, { timeout: 20000 });
+  await app.waitForLine('page /after');
+  await sleep(500);
+  const lines = app.lines;
+  assert.deepEqual(
+    lines.filter((l) => /^(pwned|forged|frame console line)/.test(l)),
+    [],
+  );
+  assert.deepEqual(
+    lines.filter((l) => l.startsWith(LOAD_START)),
+    [`${LOAD_START}${site}/`, `${LOAD_START}${site}/after`],
+  );
+});
+
+test('window.open from a gesture is decided: a web page loads in the view, tel: is handed off, javascript: runs nowhere', async () => {
+  const app = gestures;
+  const { site } = gesturing;
+  await app.waitForLine('page /gesture');
+  // Unserialisable arguments reject at once with a TypeError.
+  await app.waitForLine('circular: TypeError');
+  await app.waitForLine('bigint: TypeError');
+
+  let from = app.lines.length;
+  app.click(...rowPoint(1));
+  await app.waitForLine(/^:::current uri in over javascript:/, { from });
+  from = app.lines.length;
+  app.click(...rowPoint(2));
+  await app.waitForHandoff('tel:+15550199');
+  await sleep(700);
+  assert.deepEqual(
+    app.lines.filter((l) => l.startsWith('pwned') || l.startsWith(LOAD_START + 'javascript')),
+    [],
+  );
+
+  from = app.lines.length;
+  app.click(...rowPoint(0));
+  await app.waitForLine(`${LOAD_START}${site}/opened`, { from });
+  await app.waitForLine('page /opened', { from });
+  assert.deepEqual(app.handoffs(), ['tel:+15550199']);
+});
+
+test('location asked by an untrusted page while a trusted page loads is refused without asking the system', async () => {
+  const app = race;
+  const { site } = racing;
+  await app.waitForLine('page /race');
+  await app.waitForLine(`${LOAD_START}${site}/slow`);
+  await app.waitForLine(/^geo:/);
+  assert.ok(app.lines.includes('geo:error:1'), app.transcript());
+  assert.deepEqual(
+    app.portalLog().filter((l) => l.startsWith('Start')),
+    [],
+  );
+  await app.waitForLine('page /slow', { timeout: 15000 });
+});

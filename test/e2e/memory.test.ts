@@ -1,0 +1,61 @@
+// A screen that leaves the stack takes its web view and web process with
+// it, even when the page asks to stay; and a long session in one view keeps
+// the app process's memory where it started. Counted as a system monitor
+// would: the app's WebKitWebProcess children and their memory.
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+import { launchApp, type RunningApp } from './support/harness';
+import { LOOP_LOADS, startHostileSites } from './support/hostile_site';
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+const sites = await Promise.all([startHostileSites('/refresh'), startHostileSites('/loop')]);
+const apps: RunningApp[] = [];
+after(async () => {
+  await Promise.all(apps.map((a) => a.stop()));
+  await Promise.all(sites.map((s) => s.close()));
+});
+
+const [refreshing, looping] = (await Promise.all(sites.map((s) => launchApp({ config: { mainUrl: s.site } })))) as [
+  RunningApp,
+  RunningApp,
+];
+apps.push(refreshing, looping);
+
+const REFRESHES = 20;
+
+test(`${String(REFRESHES)} refreshes of a page with a beforeunload handler leave at most one web process more, and memory within 100 MiB`, async () => {
+  const app = refreshing;
+  await app.waitForLine('page /refresh');
+  await sleep(1500);
+  const start = { processes: app.webProcesses().length, memory: app.memoryMiB().withChildren };
+  for (let i = 0; i < REFRESHES; i++) {
+    // A tap first: WebKit asks a page's beforeunload only after the user interacted with it.
+    app.click(200, 30);
+    await sleep(100);
+    const from = app.lines.length;
+    app.key('F5');
+    await app.waitForLine('page /refresh', { from });
+  }
+  const deadline = Date.now() + 15000;
+  while (app.webProcesses().length > start.processes + 1 && Date.now() < deadline) await sleep(250);
+  await sleep(2000);
+  const end = { processes: app.webProcesses().length, memory: app.memoryMiB().withChildren };
+  process.stderr.write(`refreshes: ${JSON.stringify({ start, end })}\n`);
+  assert.ok(end.processes <= start.processes + 1, `web processes: ${String(start.processes)} → ${String(end.processes)}`);
+  assert.ok(end.memory - start.memory <= 100, `memory: ${start.memory.toFixed(0)} → ${end.memory.toFixed(0)} MiB`);
+  assert.ok(app.running);
+});
+
+test(`${String(LOOP_LOADS)} page loads in one view keep the app process within 100 MiB of where it started`, async () => {
+  const app = looping;
+  await app.waitForLine('page /loop?20', { timeout: 30000 });
+  const start = app.memoryMiB().app;
+  await app.waitForLine('loop done', { timeout: 240000 });
+  await sleep(2000);
+  const end = app.memoryMiB().app;
+  process.stderr.write(`loads: ${JSON.stringify({ start, end })}\n`);
+  assert.ok(end - start <= 100, `app process: ${start.toFixed(0)} → ${end.toFixed(0)} MiB`);
+});

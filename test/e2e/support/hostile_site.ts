@@ -1,0 +1,166 @@
+// Hostile pages on 127.0.0.1: the operator's site (trusted) with pages that
+// frame another origin, and that other origin's frames and pages, each
+// trying something a page must not get away with. Every page says which page
+// it is on the console, as the fixture site's pages do.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface HostileSites {
+  site: string;
+  other: string;
+  close(): Promise<void>;
+}
+
+/** Page loads in the long-session test. */
+export const LOOP_LOADS = 1000;
+
+function html(res: ServerResponse, title: string, body: string, script = ''): void {
+  res.setHeader('Content-Type', 'text/html; charset=utf-8');
+  res.end(`<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head>
+<body style="margin:0;font:18px sans-serif">${body}
+<script>console.log("page", location.pathname + location.search);
+${script}</script></body></html>`);
+}
+
+/** A column of 60-pixel rows, as the fixture site lays out its links. */
+function rows(labels: string[]): string {
+  return labels
+    .map(
+      (l, i) => `<div id="r${String(i)}" style="height:60px;line-height:60px;background:${i % 2 ? '#eef' : '#efe'}">${l}</div>`,
+    )
+    .join('\n');
+}
+
+const BEFORE_UNLOAD = `window.addEventListener("beforeunload", function (e) { e.preventDefault(); e.returnValue = "stay"; });`;
+
+/** `siteHome` and `otherHome`: where each origin's root redirects (an app's `mainUrl` is an origin). */
+export async function startHostileSites(siteHome = '/frames', otherHome = '/race'): Promise<HostileSites> {
+  let site = '';
+  let other = '';
+  const siteServer = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const [path = '/', query = ''] = (req.url ?? '/').split('?');
+    switch (path) {
+      case '/':
+        res.writeHead(302, { Location: siteHome }).end();
+        return;
+      case '/frames':
+        // A cross-origin frame that attacks, one that keeps navigating, and
+        // after a while a navigation of the top page itself.
+        html(
+          res,
+          'Frames',
+          `<iframe src="${other}/attack" style="display:block;border:0;width:400px;height:120px"></iframe>
+<iframe src="${other}/ticker?0" style="display:block;border:0;width:400px;height:60px"></iframe>`,
+          `document.cookie = "secret=top-cookie";
+setTimeout(function () { location.href = "/after"; }, 3000);`,
+        );
+        return;
+      case '/gesture':
+        html(
+          res,
+          'Gestures',
+          rows(['open own page', 'open javascript:', 'open tel:']),
+          `document.cookie = "secret=top-cookie";
+var targets = ["${site}/opened", "javascript:console.log('pwned by window.open ' + document.cookie)", "tel:+15550199"];
+targets.forEach(function (t, i) { document.getElementById("r" + i).addEventListener("click", function () { window.open(t); }); });
+var circular = {}; circular.self = circular;
+[["circular", circular], ["bigint", 1n]].forEach(function (c) {
+  var settled = false;
+  appHost.callHandler("appsflyer_event", c[1]).then(
+    function () { settled = true; console.log(c[0] + ": resolved"); },
+    function (e) { settled = true; console.log(c[0] + ": " + e.name); });
+  setTimeout(function () { if (!settled) console.log(c[0] + ": still pending"); }, 1000);
+});`,
+        );
+        return;
+      case '/slow':
+        setTimeout(() => html(res, 'Slow', 'slow'), 4000);
+        return;
+      case '/refresh':
+        html(res, 'Refresh', rows(['tap me']), BEFORE_UNLOAD);
+        return;
+      case '/loop': {
+        const n = Number(query) || 0;
+        html(
+          res,
+          'Loop',
+          `load ${String(n)}`,
+          n < LOOP_LOADS
+            ? `window.addEventListener("load", function () { setTimeout(function () { location.replace("/loop?${String(n + 1)}"); }, 10); });`
+            : 'console.log("loop done");',
+        );
+        return;
+      }
+      default:
+        html(res, 'Page', path);
+    }
+  });
+  const otherServer = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const [path = '/', query = ''] = (req.url ?? '/').split('?');
+    switch (path) {
+      case '/':
+        res.writeHead(302, { Location: otherHome }).end();
+        return;
+      case '/attack':
+        // Posts to the host channel itself, writes to the console, and offers
+        // a link that would run script in whatever window it opens in.
+        html(
+          res,
+          'Attack',
+          `<a id="js" target="_blank" href="javascript:console.log('pwned ' + document.cookie)" style="display:block;height:120px">click</a>`,
+          `var h = window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers.appHost;
+console.log("frame console line");
+if (h) {
+  h.postMessage(JSON.stringify({ t: "console", level: "log", text: "forged line" }));
+  h.postMessage(JSON.stringify({ k: "", d: "x", t: "console", level: "log", text: "forged line with a key" }));
+  h.postMessage(JSON.stringify({ t: "call", id: 1, name: "appsflyer_event", args: ["forged call"] }));
+}`,
+        );
+        return;
+      case '/ticker': {
+        const n = Number(query) || 0;
+        html(res, 'Ticker', String(n), `setTimeout(function () { location.replace("/ticker?${String(n + 1)}"); }, 40);`);
+        return;
+      }
+      case '/race':
+        // An untrusted page starts loading a slow trusted page, then asks for
+        // the position while that load is under way.
+        html(
+          res,
+          'Race',
+          'race',
+          `setTimeout(function () {
+  location.href = "${site}/slow";
+  setTimeout(function () {
+    navigator.geolocation.getCurrentPosition(
+      function () { console.log("geo:ok"); },
+      function (e) { console.log("geo:error:" + e.code); },
+      { timeout: 3000 });
+  }, 300);
+}, 500);`,
+        );
+        return;
+      default:
+        html(res, 'Other', path);
+    }
+  });
+  const listen = (s: typeof siteServer): Promise<string> =>
+    new Promise((resolve, reject) => {
+      s.once('error', reject);
+      s.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${String((s.address() as AddressInfo).port)}`));
+    });
+  site = await listen(siteServer);
+  other = await listen(otherServer);
+  const close = (s: typeof siteServer) =>
+    new Promise<void>((resolve) => {
+      s.closeAllConnections();
+      s.close(() => resolve());
+    });
+  return {
+    site,
+    other,
+    close: async () => {
+      await Promise.all([close(siteServer), close(otherServer)]);
+    },
+  };
+}
