@@ -6,15 +6,22 @@ import { BackHandler, Linking, RefreshControl, StatusBar, StyleSheet, type Style
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { Changes } from '../../src/chnages';
 import { LoadErrorCodes } from '../../src/platform/ports';
+import { loadErrorCode } from '../../src/platform/react-native/load_errors';
+import { PASS_LIFETIME_MS } from '../../src/platform/react-native/page_loads';
 import { PERMISSION_CALL } from '../../src/platform/react-native/permission_shim';
+import { SAME_DOCUMENT_CALL } from '../../src/platform/react-native/same_document';
 import {
+  baseEvent,
+  failLoad,
   fire,
   injected,
+  library,
   liveViews,
   loadPage,
   logged,
-  navEvent,
   os,
+  pageMessage,
+  requestEvent,
   pressBack,
   settle,
   settled,
@@ -39,21 +46,29 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function request(url: string, extra: Record<string, unknown> = {}) {
-  return { ...navEvent(url).nativeEvent, isTopFrame: true, navigationType: 'click', ...extra };
+const request = requestEvent;
+
+function pageCall(view: MockWebView, id: number, name: string, args: unknown[], sender?: string) {
+  return pageMessage(view, { t: 'call', id, name, args }, sender);
 }
 
-function pageCall(view: MockWebView, id: number, name: string, args: unknown[]) {
-  return fire(() => view.props.onMessage({ nativeEvent: { data: JSON.stringify({ t: 'call', id, name, args }) } }));
+const NONCE = '1111-2222-3333-4444';
+const GRANTED = `true, "${NONCE}"`;
+const REFUSED = 'true, false';
+
+function ask(kind: 'geolocation' | 'media', origin: string, resources = kind === 'media' ? ['camera'] : ['geolocation']) {
+  return { kind, origin, resources, nonce: NONCE };
 }
 
 describe('start-up and the web view screen', () => {
   it('starts full screen into the configured site with every setting mapped to its prop', async () => {
     initialWindowMetrics!.insets.top = 24;
+    initialWindowMetrics!.insets.bottom = 34;
     try {
       await startApp({ webContentsDebugging: true });
     } finally {
       initialWindowMetrics!.insets.top = 0;
+      initialWindowMetrics!.insets.bottom = 0;
     }
     const view = webView();
     expect(view.props.source).toEqual({ uri: `${SITE}/` });
@@ -79,8 +94,9 @@ describe('start-up and the web view screen', () => {
       allowUniversalAccessFromFileURLs: false,
       userAgent: undefined,
       webviewDebuggingEnabled: true,
-      pullToRefreshEnabled: os === 'ios',
-      refreshControlLightMode: true,
+      // The library's own pull is off on both platforms; React Native's refresh control is the one.
+      pullToRefreshEnabled: false,
+      bounces: false,
     });
     expect(typeof view.props.onFileDownload).toBe('function');
     const script = String(view.props.injectedJavaScriptBeforeContentLoaded);
@@ -89,6 +105,8 @@ describe('start-up and the web view screen', () => {
 
     // The white strip is exactly the status-bar area; the bar itself is transparent with dark icons.
     expect(screen.getByTestId('status-strip')).toHaveStyle({ height: 24, backgroundColor: '#ffffffff' });
+    // And the page ends above the bottom system area (gesture bar, home indicator).
+    expect(screen.getByTestId('bottom-strip')).toHaveStyle({ height: 34, backgroundColor: '#ffffffff' });
     const bar = screen.UNSAFE_getByType(StatusBar).props;
     expect(bar).toMatchObject({ translucent: true, backgroundColor: '#00000000', barStyle: 'dark-content' });
     expect(logged).toContain('onWebViewCreated-----');
@@ -108,11 +126,7 @@ describe('start-up and the web view screen', () => {
     expect(logged).toContain(`:::current url in on load start${SITE}/games`);
     expect(Changes.mainUrl).toBe(`${SITE}/games`);
 
-    await fire(() =>
-      view.props.onMessage({
-        nativeEvent: { data: JSON.stringify({ t: 'console', level: 'log', text: 'Message received: deposit' }) },
-      }),
-    );
+    await pageMessage(view, { t: 'console', level: 'log', text: 'Message received: deposit' });
     expect(logged).toContain('Message received: deposit');
 
     // A page call to a name without a handler completes with no result.
@@ -129,22 +143,28 @@ describe('start-up and the web view screen', () => {
     expect(liveViews()).toHaveLength(1);
   });
 
-  it('replaces the screen with a fresh one on pull-to-refresh, at the last loaded page', async () => {
+  it("replaces the screen with a fresh one on the user's pull, at the last loaded page", async () => {
     await startApp();
     await loadPage(`${SITE}/lobby`);
     const first = webView();
-    if (os === 'android') {
-      const control = screen.UNSAFE_getByType(RefreshControl).props;
-      expect(control.colors).toEqual(['#ffffffff']);
-      await fire(() => control.onRefresh());
-    } else {
-      // WKWebView's own pull-to-refresh shows up as a reload of the main frame.
-      expect(
-        await fire(() => first.props.onShouldStartLoadWithRequest(request(`${SITE}/lobby`, { navigationType: 'reload' }))),
-      ).toBe(false);
-    }
+    const control = screen.UNSAFE_getByType(RefreshControl).props;
+    expect([control.colors, control.tintColor]).toEqual([['#ffffffff'], '#ffffffff']);
+    await fire(() => control.onRefresh());
     expect(first.mounted).toBe(false);
     expect(webView().props.source).toEqual({ uri: `${SITE}/lobby` });
+  });
+
+  it("takes the page's own location.reload() as a navigation, never as a refresh", async () => {
+    await startApp();
+    await loadPage(`${SITE}/lobby`);
+    const home = webView();
+    // iOS names the type; Android's request is like any other.
+    expect(await fire(() => home.props.onShouldStartLoadWithRequest(request(`${SITE}/lobby`, { navigationType: 'reload' })))).toBe(
+      true,
+    );
+    expect(logged).toContain(`:::current uri in over ${SITE}/lobby`);
+    expect(home.mounted).toBe(true);
+    expect(liveViews()).toHaveLength(1);
   });
 });
 
@@ -180,15 +200,77 @@ describe('navigation requests', () => {
     expect(Linking.openURL).not.toHaveBeenCalled();
   });
 
+  // The host's load asks as a script navigation: "other" on iOS (RNCWebViewImpl.m:1336-1343).
+  const hostRequest = (url: string) => request(url, { navigationType: 'other' });
+
   it('loads a replacement address in the view without putting it to the rules again', async () => {
     await startApp();
     const view = webView();
     expect(await fire(() => view.props.onShouldStartLoadWithRequest(request('https://google.com/maps')))).toBe(false);
     expect(injected(view)).toContain('window.location.href = "https://www.google.com/";\ntrue;');
     // The view's own request for the replacement is let through once; it would otherwise go to the browser.
-    expect(view.props.onShouldStartLoadWithRequest(request('https://www.google.com/'))).toBe(true);
-    expect(await fire(() => view.props.onShouldStartLoadWithRequest(request('https://www.google.com/')))).toBe(false);
+    expect(view.props.onShouldStartLoadWithRequest(hostRequest('https://www.google.com/'))).toBe(true);
+    expect(await fire(() => view.props.onShouldStartLoadWithRequest(hostRequest('https://www.google.com/')))).toBe(false);
     expect(Linking.openURL).toHaveBeenCalledTimes(1);
+  });
+
+  // [how the pass for the host's own load goes unused before the user taps its address]
+  const unused: [string, (view: MockWebView) => Promise<unknown>][] = [
+    ['another request comes first', (view) => fire(() => view.props.onShouldStartLoadWithRequest(request(`${SITE}/a`)))],
+    ['a page loads first', () => loadPage(`${SITE}/a`)],
+    [
+      'the replacement never navigates',
+      async () => {
+        const now = Date.now();
+        jest.spyOn(Date, 'now').mockReturnValue(now + PASS_LIFETIME_MS + 1);
+      },
+    ],
+  ];
+
+  it.each(unused)('leaves no pass standing when %s', async (_how, meanwhile) => {
+    await startApp();
+    const view = webView();
+    await fire(() => view.props.onShouldStartLoadWithRequest(request('https://google.com/maps')));
+    await meanwhile(view);
+    logged.length = 0;
+    expect(await fire(() => view.props.onShouldStartLoadWithRequest(hostRequest('https://www.google.com/')))).toBe(false);
+    expect(logged).toContain(':::current uri in over https://www.google.com/');
+  });
+
+  it('puts a redirect of the first load, and every later request for the first address, to the rules', async () => {
+    await startApp();
+    const view = webView();
+    if (os === 'ios') {
+      // iOS asks for the first load itself (loadRequest), and the pass answers it.
+      expect(view.props.onShouldStartLoadWithRequest(hostRequest(`${SITE}/`))).toBe(true);
+    }
+    // The server sends the first load elsewhere: Android asks only now (its loadUrl is never asked).
+    expect(await fire(() => view.props.onShouldStartLoadWithRequest(hostRequest('https://login.site.example/')))).toBe(true);
+    expect(logged).toContain(':::current uri in over https://login.site.example/');
+    await loadPage('https://login.site.example/');
+    logged.length = 0;
+    expect(await fire(() => view.props.onShouldStartLoadWithRequest(request(`${SITE}/`)))).toBe(true);
+    expect(logged).toContain(`:::current uri in over ${SITE}/`);
+  });
+
+  // A new-window request, as iOS sends it with onOpenWindow set (RNCWebViewImpl.m:1351-1363); Android, without
+  // multiple windows, makes it an ordinary request of the view and never sends one.
+  const newWindows: [string, string | null, string | null][] = [
+    ['javascript:alert(document.cookie)', null, null],
+    ['https://elsewhere.example/page', 'https://elsewhere.example/page', null],
+    ['tel:+15550100', null, 'tel:+15550100'],
+    ['https://www.youtube.com/watch?v=x', null, null],
+  ];
+
+  it.each(newWindows)('decides a new-window request for %s: loads %s here, opens %s', async (url, loads, opened) => {
+    await startApp();
+    const view = webView();
+    await fire(() => view.props.onOpenWindow({ nativeEvent: baseEvent(`${SITE}/`, { targetUrl: url }) }));
+    expect(logged).toContain(`:::current uri in over ${url}`);
+    const loading = injected(view).filter((script) => script.startsWith('window.location.href'));
+    expect(loading).toEqual(loads ? [`window.location.href = ${JSON.stringify(loads)};\ntrue;`] : []);
+    if (opened) expect(Linking.openURL).toHaveBeenCalledWith(opened);
+    else expect(Linking.openURL).not.toHaveBeenCalled();
   });
 });
 
@@ -196,6 +278,7 @@ describe('load errors', () => {
   // [platform, code reported, domain, message shown]
   const cases: [string, number, string | undefined, string][] = [
     ['android', LoadErrorCodes.HOST_LOOKUP, undefined, 'No internet connection.'],
+    ['android', 3, undefined, 'An error occurred. Please try again later.'], // SslError.SSL_UNTRUSTED
     ['android', LoadErrorCodes.CONNECT, undefined, 'Connection timeout.'],
     ['android', LoadErrorCodes.TIMEOUT, undefined, 'Connection timeout.'],
     ['android', LoadErrorCodes.IO, undefined, 'An error occurred. Please try again later.'],
@@ -212,11 +295,7 @@ describe('load errors', () => {
     async (_platform, code, domain, message) => {
       await startApp();
       const failed = webView();
-      const preventDefault = jest.fn();
-      await fire(() =>
-        failed.props.onError({ nativeEvent: { url: `${SITE}/`, code, description: 'failed', domain }, preventDefault }),
-      );
-      expect(preventDefault).toHaveBeenCalled();
+      expect(await failLoad(`${SITE}/`, code, domain)).toBe(true);
       expect(failed.mounted).toBe(false);
       expect(visibleText('Error')).not.toBeNull();
       expect(visibleText('An error occurred:')).not.toBeNull();
@@ -242,25 +321,40 @@ describe('load errors', () => {
     },
   );
 
+  it('maps Android TLS failures (SslError 0 to 5) to -11, and leaves the web view codes as they are', () => {
+    const android = [0, 1, 2, 3, 4, 5, -1, -2, -6, -8, -11].map((code) => loadErrorCode('android', code, undefined));
+    expect(android).toEqual([-11, -11, -11, -11, -11, -11, -1, -2, -6, -8, -11]);
+    expect(loadErrorCode('ios', -1202, 'NSURLErrorDomain')).toBe(LoadErrorCodes.UNKNOWN);
+  });
+
+  it('shows the error screen with Retry when the content process dies, at the page shown', async () => {
+    await startApp();
+    await loadPage(`${SITE}/games`);
+    const dead = webView();
+    // Android: createWebViewEvent with didCrash (RNCWebViewClient.java:277-307); iOS: baseEvent (RNCWebViewImpl.m:1427-1433).
+    if (os === 'android') {
+      await fire(() => dead.props.onRenderProcessGone({ nativeEvent: baseEvent(`${SITE}/games`, { didCrash: true }) }));
+    } else {
+      await fire(() => dead.props.onContentProcessDidTerminate({ nativeEvent: baseEvent(`${SITE}/games`) }));
+    }
+    expect(dead.mounted).toBe(false);
+    expect(visibleText('An error occurred. Please try again later.')).not.toBeNull();
+    await fire(() => fireEvent.press(screen.getByText('Retry')));
+    expect(webView().props.source).toEqual({ uri: `${SITE}/games` });
+    // iOS sends the same event when a view is taken down (RNCWebViewImpl.m:613-637): a removed screen shows nothing.
+    await fire(() => dead.props.onContentProcessDidTerminate({ nativeEvent: baseEvent('') }));
+    expect(visibleText('Retry')).toBeNull();
+  });
+
   it('retries after asking for the connection type, and piles up error screens while offline', async () => {
     await startApp();
-    await fire(() =>
-      webView().props.onError({
-        nativeEvent: { url: `${SITE}/`, code: os === 'ios' ? -1009 : LoadErrorCodes.HOST_LOOKUP, description: '' },
-        preventDefault: () => undefined,
-      }),
-    );
+    await failLoad(`${SITE}/`, os === 'ios' ? -1009 : LoadErrorCodes.HOST_LOOKUP);
     await fire(() => fireEvent.press(screen.getByText('Retry')));
     expect(NetInfo.fetch).toHaveBeenCalledTimes(1);
     expect(liveViews()).toHaveLength(1);
     expect(visibleText('Retry')).toBeNull();
 
-    await fire(() =>
-      webView().props.onError({
-        nativeEvent: { url: `${SITE}/`, code: LoadErrorCodes.UNKNOWN, description: '' },
-        preventDefault: () => undefined,
-      }),
-    );
+    await failLoad(`${SITE}/`, LoadErrorCodes.UNKNOWN);
     expect(visibleText('An error occurred. Please try again later.')).not.toBeNull();
     // Back removes the top error screen and shows the one below; the last one closes the app.
     await pressBack();
@@ -313,12 +407,11 @@ describe('permissions', () => {
     await startApp();
     const view = webView();
     await loadPage(`${SITE}/map`);
-    const ask = { kind: 'geolocation', origin: SITE, resources: ['geolocation'] };
-    await pageCall(view, 1, PERMISSION_CALL, [ask]);
-    expect(settled(view, 1)).toBe('true, true');
+    await pageCall(view, 1, PERMISSION_CALL, [ask('geolocation', SITE)]);
+    expect(settled(view, 1)).toBe(GRANTED);
     await loadPage(`${SITE}/other`);
-    await pageCall(view, 2, PERMISSION_CALL, [ask]);
-    expect(settled(view, 2)).toBe('true, true');
+    await pageCall(view, 2, PERMISSION_CALL, [ask('geolocation', SITE)]);
+    expect(settled(view, 2)).toBe(GRANTED);
     expect(requestLocation).toHaveBeenCalledTimes(1);
   });
 
@@ -326,18 +419,16 @@ describe('permissions', () => {
     await startApp();
     const view = webView();
     await loadPage('https://evil.example/');
-    await pageCall(view, 1, PERMISSION_CALL, [{ kind: 'geolocation', origin: SITE, resources: ['geolocation'] }]);
-    await pageCall(view, 2, PERMISSION_CALL, [
-      { kind: 'geolocation', origin: 'https://evil.example', resources: ['geolocation'] },
-    ]);
-    await pageCall(view, 3, PERMISSION_CALL, [{ kind: 'media', origin: 'https://evil.example', resources: ['camera'] }]);
-    expect([settled(view, 1), settled(view, 2), settled(view, 3)]).toEqual(['true, false', 'true, false', 'true, false']);
+    await pageCall(view, 1, PERMISSION_CALL, [ask('geolocation', SITE)]);
+    await pageCall(view, 2, PERMISSION_CALL, [ask('geolocation', 'https://evil.example')]);
+    await pageCall(view, 3, PERMISSION_CALL, [ask('media', 'https://evil.example')]);
+    expect([settled(view, 1), settled(view, 2), settled(view, 3)]).toEqual([REFUSED, REFUSED, REFUSED]);
     expect(requestLocation).not.toHaveBeenCalled();
     expect(visibleText('Location Permission Required')).toBeNull();
 
     await loadPage(`${SITE}/kyc`);
-    await pageCall(view, 4, PERMISSION_CALL, [{ kind: 'media', origin: SITE, resources: ['camera', 'microphone'] }]);
-    expect(settled(view, 4)).toBe('true, true');
+    await pageCall(view, 4, PERMISSION_CALL, [ask('media', SITE, ['camera', 'microphone'])]);
+    expect(settled(view, 4)).toBe(GRANTED);
   });
 
   // [how the dialog is left, settings opened, denial script evaluated]
@@ -353,8 +444,8 @@ describe('permissions', () => {
     await startApp();
     const view = webView();
     await loadPage(`${SITE}/map`);
-    await pageCall(view, 1, PERMISSION_CALL, [{ kind: 'geolocation', origin: SITE, resources: ['geolocation'] }]);
-    expect(settled(view, 1)).toBe('true, false');
+    await pageCall(view, 1, PERMISSION_CALL, [ask('geolocation', SITE)]);
+    expect(settled(view, 1)).toBe(REFUSED);
     expect(visibleText('Location Permission Required')).not.toBeNull();
     expect(visibleText('This app needs access to your location to show it on the map.')).not.toBeNull();
 
@@ -372,8 +463,8 @@ describe('permissions', () => {
       ),
     ).toBe(denies);
     // A refusal is kept for the origin: the page is not asked about again.
-    await pageCall(view, 2, PERMISSION_CALL, [{ kind: 'geolocation', origin: SITE, resources: ['geolocation'] }]);
-    expect(settled(view, 2)).toBe('true, false');
+    await pageCall(view, 2, PERMISSION_CALL, [ask('geolocation', SITE)]);
+    expect(settled(view, 2)).toBe(REFUSED);
     expect(requestLocation).toHaveBeenCalledTimes(1);
   });
 
@@ -382,13 +473,8 @@ describe('permissions', () => {
     await startApp();
     const home = webView();
     await loadPage(`${SITE}/map`);
-    await pageCall(home, 1, PERMISSION_CALL, [{ kind: 'geolocation', origin: SITE, resources: ['geolocation'] }]);
-    await fire(() =>
-      home.props.onError({
-        nativeEvent: { url: `${SITE}/x`, code: LoadErrorCodes.UNKNOWN, description: '' },
-        preventDefault: () => undefined,
-      }),
-    );
+    await pageCall(home, 1, PERMISSION_CALL, [ask('geolocation', SITE)]);
+    await failLoad(`${SITE}/x`, LoadErrorCodes.UNKNOWN);
     expect(visibleText('Location Permission Required')).toBeNull();
     expect(visibleText('An error occurred. Please try again later.')).not.toBeNull();
     expect(home.mounted).toBe(true);
@@ -453,12 +539,17 @@ describe('what the host reads from the descriptions', () => {
     expect(barStyle()).toBe('dark-content');
   });
 
-  it('asks the application whether the page shown is trusted', async () => {
+  it('asks the application whether the committed page may have location, and its camera and microphone answer', async () => {
     const host = await startApp();
     const home = host.state.stack.top()!.entry as WebViewScreen;
     const asked: (string | null)[] = [];
     const isTrustedOrigin = (url: string | null) => (asked.push(url), url === 'https://evil.example/');
-    await fire(() => void host.platform.toolkit.stack.push({ ...home, webView: { ...home.webView, isTrustedOrigin } }));
+    const onPermissionRequest = ({ origin, resources }: { origin: string | null; resources: string[] }) => ({
+      resources,
+      action: origin === 'https://evil.example' ? ('grant' as const) : ('deny' as const),
+    });
+    const handlers = { ...home.webView.handlers, onPermissionRequest };
+    await fire(() => void host.platform.toolkit.stack.push({ ...home, webView: { ...home.webView, isTrustedOrigin, handlers } }));
     await loadPage('https://evil.example/');
     expect(webView().props).toMatchObject({ geolocationEnabled: true, mediaCapturePermissionGrantType: 'grant' });
     await loadPage(`${SITE}/map`);
@@ -474,12 +565,7 @@ describe('what the host reads from the descriptions', () => {
     expect(visibleText('Titled')).toBeNull();
     expect(liveViews()).toHaveLength(1);
     // The error screen asks for none.
-    await fire(() =>
-      webView().props.onError({
-        nativeEvent: { url: `${SITE}/`, code: Codes.UNKNOWN, description: '' },
-        preventDefault: () => undefined,
-      }),
-    );
+    await failLoad(`${SITE}/`, Codes.UNKNOWN);
     expect(visibleText('Retry')).not.toBeNull();
     expect(screen.queryByLabelText('Back')).toBeNull();
   });

@@ -7,7 +7,8 @@
 import type { Server } from 'http';
 import type { Browser, Page } from 'playwright-core';
 import { parsePageMessage, settleScript } from '../../src/platform/page_host_script';
-import { DOCUMENT_START_SCRIPT, PERMISSION_CALL } from '../../src/platform/react-native/permission_shim';
+import { DOCUMENT_START_SCRIPT } from '../../src/platform/react-native/document_start';
+import { PERMISSION_CALL } from '../../src/platform/react-native/permission_shim';
 import { LOCATION_DENIAL_SCRIPT } from '../../src/Screens/page_scripts';
 import { launchChromium, serveHtml } from '../support/chromium';
 
