@@ -159,12 +159,71 @@ describe('start-up and the web view screen', () => {
     await loadPage(`${SITE}/lobby`);
     const home = webView();
     // iOS names the type; Android's request is like any other.
-    expect(await fire(() => home.props.onShouldStartLoadWithRequest(request(`${SITE}/lobby`, { navigationType: 'reload' })))).toBe(
-      true,
-    );
+    expect(
+      await fire(() => home.props.onShouldStartLoadWithRequest(request(`${SITE}/lobby`, { navigationType: 'reload' }))),
+    ).toBe(true);
     expect(logged).toContain(`:::current uri in over ${SITE}/lobby`);
     expect(home.mounted).toBe(true);
     expect(liveViews()).toHaveLength(1);
+  });
+});
+
+describe('page loads and same-document steps', () => {
+  // A pushState as each platform reports it: the page's word first (the script speaks before the engine
+  // moves), then Android's load start from doUpdateVisitedHistory of a loaded page (loading false), or
+  // iOS's history shim finish with its navigationType (RNCWebViewImpl.m:776-782, 1843-1860).
+  async function pushState(view: MockWebView, url: string, id: number) {
+    await pageCall(view, id, SAME_DOCUMENT_CALL, [url]);
+    if (os === 'android') await fire(() => library.loadingStart(view, baseEvent(url, { loading: false, canGoBack: true })));
+    else await fire(() => library.loadingFinish(view, baseEvent(url, { navigationType: 'other', canGoBack: true })));
+  }
+  // Back to a same-document entry: the engine's event first, the page's popstate word after it.
+  async function popState(view: MockWebView, url: string, id: number) {
+    if (os === 'android') await fire(() => library.loadingStart(view, baseEvent(url, { loading: false })));
+    else await pageCall(view, id, SAME_DOCUMENT_CALL, [url]);
+    if (os === 'android') await pageCall(view, id, SAME_DOCUMENT_CALL, [url]);
+    else await fire(() => library.loadingFinish(view, baseEvent(url, { navigationType: 'backforward' })));
+  }
+  const loadStarts = () => logged.filter((l) => l.startsWith(':::current url in on load start'));
+
+  it('tells the application of page loads only, one start each, and keeps its addresses through route changes', async () => {
+    await startApp();
+    const view = webView();
+    await loadPage(`${SITE}/lobby`);
+    const bridges = () => injected(view).filter((script) => script.includes('window.jsBridge =')).length;
+    const before = bridges();
+    await pushState(view, `${SITE}/lobby/games`, 1);
+    await pushState(view, `${SITE}/lobby/games?tab=2`, 2);
+    await popState(view, `${SITE}/lobby/games`, 3);
+    // A fragment: Android reports the step of a loaded page, iOS the allowed request's start.
+    if (os === 'android') await fire(() => library.loadingStart(view, baseEvent(`${SITE}/lobby/games#top`, { loading: false })));
+    else await fire(() => library.loadingStart(view, baseEvent(`${SITE}/lobby/games#top`, { navigationType: 'click' })));
+    expect(loadStarts()).toEqual([`:::current url in on load start${SITE}/lobby`]);
+    expect(Changes.mainUrl).toBe(`${SITE}/lobby`);
+    expect(bridges()).toBe(before);
+    // The view itself is where the page moved: back asks it, and the next page load is reported again.
+    await loadPage(`${SITE}/cashier`, true);
+    expect(loadStarts()).toEqual([
+      `:::current url in on load start${SITE}/lobby`,
+      `:::current url in on load start${SITE}/cashier`,
+    ]);
+    expect(Changes.mainUrl).toBe(`${SITE}/cashier`);
+  });
+
+  it("does not take the page's word for a step to another origin, or to a page it reported earlier", async () => {
+    await startApp();
+    const view = webView();
+    await loadPage(`${SITE}/lobby`);
+    // A report for another origin never counts; a report not followed at once by its step lapses.
+    await pageCall(view, 1, SAME_DOCUMENT_CALL, ['https://evil.example/']);
+    await pageCall(view, 2, SAME_DOCUMENT_CALL, [`${SITE}/later`]);
+    await loadPage('https://evil.example/');
+    await loadPage(`${SITE}/later`);
+    expect(loadStarts()).toEqual([
+      `:::current url in on load start${SITE}/lobby`,
+      ':::current url in on load starthttps://evil.example/',
+      `:::current url in on load start${SITE}/later`,
+    ]);
   });
 });
 
@@ -431,6 +490,37 @@ describe('permissions', () => {
     expect(settled(view, 4)).toBe(GRANTED);
   });
 
+  it('judges by the committed page, never by a page still loading, and by the sender the library names', async () => {
+    requestLocation.mockResolvedValue({ status: 'granted', granted: true, canAskAgain: true });
+    await startApp();
+    const view = webView();
+    await loadPage('https://evil.example/');
+    // The untrusted page starts a load of a slow trusted page and, claiming its origin, asks meanwhile.
+    expect(view.props.onShouldStartLoadWithRequest(request(`${SITE}/slow`))).toBe(true);
+    if (os === 'ios')
+      await fire(() => library.loadingStart(view, baseEvent(`${SITE}/slow`, { navigationType: 'click', loading: true })));
+    await pageCall(view, 1, PERMISSION_CALL, [ask('geolocation', SITE)], 'https://evil.example/');
+    await pageCall(view, 2, PERMISSION_CALL, [ask('media', SITE)], 'https://evil.example/');
+    expect([settled(view, 1), settled(view, 2)]).toEqual([REFUSED, REFUSED]);
+    expect(view.props).toMatchObject({ geolocationEnabled: false, mediaCapturePermissionGrantType: 'deny' });
+    // Once the trusted page is there, it is the judge; a frame of another origin in it is not.
+    if (os === 'android') await fire(() => library.loadingStart(view, baseEvent(`${SITE}/slow`, { loading: true })));
+    await fire(() => library.loadingFinish(view, baseEvent(`${SITE}/slow`)));
+    await pageCall(view, 3, PERMISSION_CALL, [ask('media', SITE)], 'https://ads.example/frame');
+    await pageCall(view, 4, PERMISSION_CALL, [ask('geolocation', SITE)]);
+    expect([settled(view, 3), settled(view, 4)]).toEqual([REFUSED, GRANTED]);
+    expect(view.props).toMatchObject({ geolocationEnabled: true, mediaCapturePermissionGrantType: 'grant' });
+  });
+
+  it('gives no page camera or microphone when the configuration switches them off', async () => {
+    await startApp({ deviceMedia: false });
+    const view = webView();
+    await loadPage(`${SITE}/kyc`);
+    await pageCall(view, 1, PERMISSION_CALL, [ask('media', SITE, ['camera', 'microphone'])]);
+    expect(settled(view, 1)).toBe(REFUSED);
+    expect(view.props).toMatchObject({ geolocationEnabled: true, mediaCapturePermissionGrantType: 'deny' });
+  });
+
   // [how the dialog is left, settings opened, denial script evaluated]
   const exits: [string, boolean, boolean][] = [
     ['Cancel', false, true],
@@ -487,6 +577,9 @@ describe('device services', () => {
     // [library answer, status the application sees]
     const answers: [unknown, string | null][] = [
       [{ status: 'granted', canAskAgain: true }, 'granted'],
+      // Android says which location was allowed (expo-location LocationModule.kt:395-412); the web view needs precise.
+      [{ status: 'granted', canAskAgain: true, android: { accuracy: 'fine' } }, 'granted'],
+      [{ status: 'granted', canAskAgain: true, android: { accuracy: 'coarse' } }, 'limited'],
       [{ status: 'denied', canAskAgain: true }, 'denied'],
       [{ status: 'denied', canAskAgain: false }, 'permanentlyDenied'],
       [{ status: 'undetermined', canAskAgain: true }, 'denied'],
