@@ -90,8 +90,11 @@ export const PERMISSION_SHIM_SCRIPT = `(function () {
     add.call(gates, gate);
     defineProperty(proto, name, { get: gate, set: d.set, enumerable: d.enumerable, configurable: true });
   }
+  // Reachable: its document can be read, as a same-origin frame's can (an
+  // about:blank frame's location says "null", yet it is the page's origin).
   function sameOrigin(win) {
-    try { return win !== null && win !== undefined && win.location.origin === top.location.origin; } catch (e) { return false; }
+    if (win === null || win === undefined) return false;
+    try { return typeof win.document === 'object' && win.document !== null; } catch (e) { return false; }
   }
   function patchFrames(win) {
     var n = 0;
