@@ -49,7 +49,8 @@ async function open(answer: (ask: Ask) => boolean): Promise<{ page: Page; asks: 
     const { nonce, ...ask } = m.args[0] as Ask;
     asks.push(ask);
     // The host grants with the request's own token.
-    void page.evaluate(settleScript(m.id, true, answer(ask) ? nonce : false));
+    // A page already closed by the test (its answer came without the host's) takes no answer.
+    page.evaluate(settleScript(m.id, true, answer(ask) ? nonce : false)).catch(() => undefined);
   });
   // As the web view injects it: in the main frame only (RNCWebView.java:62-67; RNCWebViewImpl.m:1750-1754).
   await page.addInitScript(
