@@ -15,7 +15,7 @@ const { LOCATION_TEXT } = requireTs('./src/Screens/location_text.ts', __filename
 
 const configFile = path.resolve(__dirname, process.env.APP_CONFIG || 'config/app.json');
 const config = loadConfigFile(configFile);
-const { title, applicationId, whatsAppPrefix } = config;
+const { title, applicationId, whatsAppPrefix, deviceMedia } = config;
 const { version } = require('./package.json');
 const whatsAppHost = new URL(whatsAppPrefix).hostname;
 
@@ -50,6 +50,15 @@ function withLauncherQueries(expoConfig) {
   });
 }
 
+// Camera and microphone for page resources, unless the operator switches them
+// off: then neither platform declares them, and no page can have them.
+const MEDIA_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'];
+const MEDIA_USAGE = {
+  NSCameraUsageDescription: 'Pages of the site use the camera, when you allow it, for photos and videos you send through them.',
+  NSMicrophoneUsageDescription:
+    'Pages of the site use the microphone, when you allow it, for calls and recordings you make through them.',
+};
+
 const appConfig = () =>
   withLauncherQueries({
     name: title,
@@ -60,13 +69,15 @@ const appConfig = () =>
     platforms: ['android', 'ios'],
     android: {
       package: applicationId,
-      permissions: ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'],
+      permissions: deviceMedia ? MEDIA_PERMISSIONS : [],
       // The template's defaults that a web view shell has no use for.
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.VIBRATE',
+        // Removed also when a library's manifest would merge them in.
+        ...(deviceMedia ? [] : MEDIA_PERMISSIONS),
       ],
     },
     ios: {
@@ -75,10 +86,7 @@ const appConfig = () =>
       infoPlist: {
         LSApplicationQueriesSchemes: ['tel', 'https'],
         NSLocationWhenInUseUsageDescription: LOCATION_TEXT,
-        NSCameraUsageDescription:
-          'Pages of the site use the camera, when you allow it, for photos and videos you send through them.',
-        NSMicrophoneUsageDescription:
-          'Pages of the site use the microphone, when you allow it, for calls and recordings you make through them.',
+        ...(deviceMedia ? MEDIA_USAGE : {}),
       },
     },
     plugins: [

@@ -21,6 +21,8 @@ export interface AppConfig {
   version: string | null;
   /** The build number (Android versionCode, iOS CFBundleVersion); null: the build's default. */
   buildNumber: number | null;
+  /** False: camera and microphone are declared on neither platform, and no page gets them. */
+  deviceMedia: boolean;
 }
 
 export class ConfigError extends Error {
@@ -48,6 +50,7 @@ const KEYS = [
   'icon',
   'version',
   'buildNumber',
+  'deviceMedia',
 ] as const;
 
 const REQUIRED = [
@@ -184,6 +187,12 @@ export function resolveConfig(input: unknown): AppConfig {
         })()
       : [defaultOrigin];
 
+  let deviceMedia = true;
+  if ('deviceMedia' in raw) {
+    if (typeof raw.deviceMedia !== 'boolean') throw new ConfigError('deviceMedia', 'must be true or false');
+    deviceMedia = raw.deviceMedia;
+  }
+
   let icon: string | null = null;
   if ('icon' in raw) {
     icon = nonEmpty('icon', raw.icon);
@@ -209,5 +218,6 @@ export function resolveConfig(input: unknown): AppConfig {
     icon,
     version: 'version' in raw ? checkVersion('version', raw.version) : null,
     buildNumber: 'buildNumber' in raw ? checkBuildNumber('buildNumber', raw.buildNumber) : null,
+    deviceMedia,
   };
 }

@@ -34,6 +34,11 @@ describe('configuration', () => {
     assert.deepEqual([absent.version, absent.buildNumber], [null, null]);
   });
 
+  it('has camera and microphone unless the file switches them off', () => {
+    assert.equal(resolveConfig(BASE_CONFIG).deviceMedia, true);
+    assert.equal(resolveConfig({ ...BASE_CONFIG, deviceMedia: false }).deviceMedia, false);
+  });
+
   const accepted = [
     'https://site.test',
     'https://site.test:8443',
@@ -65,6 +70,7 @@ describe('configuration', () => {
     [{ interceptUrlMap: { 'a.test': 3 } }, 'interceptUrlMap["a.test"]'],
     [{ interceptUrlMap: ['a'] }, 'interceptUrlMap'],
     [{ webContentsDebugging: 'yes' }, 'webContentsDebugging'],
+    [{ deviceMedia: 'no' }, 'deviceMedia'],
     [{ applicationId: 'noDots' }, 'applicationId'],
     [{ colour: 'red' }, 'colour'],
     [{ mainUrl: undefined }, 'mainUrl'],

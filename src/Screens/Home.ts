@@ -93,6 +93,7 @@ export class _HomeState {
     return {
       kind: 'webview',
       statusStrip: { colour: WHITE, darkIcons: true },
+      bottomStrip: { colour: WHITE },
       webView: {
         initialUrl: urlText(Changes.mainUrl) ?? '',
         settings: WEB_VIEW_SETTINGS,
@@ -279,7 +280,8 @@ export class _HomeState {
   }
 
   onPermissionRequest(request: ResourcePermissionRequest): ResourcePermissionAnswer {
-    return { resources: request.resources, action: this.isTrusted(request.origin) ? 'grant' : 'deny' };
+    const allowed = this.ctx.config.deviceMedia && this.isTrusted(request.origin);
+    return { resources: request.resources, action: allowed ? 'grant' : 'deny' };
   }
 
   async onGeolocationPermissionsShowPrompt(handle: WebViewHandle, origin: RawAddress): Promise<GeolocationAnswer> {

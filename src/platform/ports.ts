@@ -32,7 +32,7 @@ export interface AppDescription {
 /** A screen or dialog on the stack, described as data plus callbacks. */
 export type StackEntry = WebViewScreen | PageScreen | DialogEntry;
 
-/** A full screen: a status strip over a web view filling the rest. */
+/** A full screen: a status strip, the web view, and a strip over the bottom system area. */
 export interface WebViewScreen {
   kind: 'webview';
   /**
@@ -40,6 +40,12 @@ export interface WebViewScreen {
    * status-bar icons over it are drawn dark or light.
    */
   statusStrip: { colour: Colour; darkIcons: boolean };
+  /**
+   * A strip exactly as tall as the system area at the bottom of the screen
+   * (the gesture bar, the home indicator; 0 where there is none), so that no
+   * page content lies under it.
+   */
+  bottomStrip: { colour: Colour };
   webView: WebViewDescription;
   /**
    * Called when the user presses back while this screen is topmost. Resolves

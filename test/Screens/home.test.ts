@@ -11,6 +11,7 @@ describe('Home web view', () => {
     const p = await startApp();
     const screen = p.view.screen;
     assert.deepEqual(screen.statusStrip, { colour: 0xffffffff, darkIcons: true });
+    assert.deepEqual(screen.bottomStrip, { colour: 0xffffffff });
     assert.deepEqual(screen.webView.pullToRefresh, { enabled: true, colour: 0xffffffff });
     assert.deepEqual(screen.webView.pageHandlers, {}, 'no receiver for the site events');
     assert.equal(screen.webView.settings, WEB_VIEW_SETTINGS);

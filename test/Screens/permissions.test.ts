@@ -26,6 +26,14 @@ describe('resource permission requests', () => {
     const p = await startApp({ trustedOrigins: [SITE, 'https://mirror.test'] });
     assert.equal(p.view.askResources('https://mirror.test/x', ['camera']).action, 'grant');
   });
+
+  it('are denied to every page when the configuration switches camera and microphone off', async () => {
+    const p = await startApp({ deviceMedia: false });
+    assert.deepEqual(p.view.askResources(`${SITE}/`, ['camera', 'microphone']), {
+      resources: ['camera', 'microphone'],
+      action: 'deny',
+    });
+  });
 });
 
 describe('geolocation prompts', () => {

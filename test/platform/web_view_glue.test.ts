@@ -191,7 +191,13 @@ describe('geolocation memo', () => {
 
 describe('back key routing', () => {
   function screen(onBack: () => Promise<boolean>): WebViewScreen {
-    return { kind: 'webview', statusStrip: { colour: 0, darkIcons: true }, webView: {} as WebViewScreen['webView'], onBack };
+    return {
+      kind: 'webview',
+      statusStrip: { colour: 0, darkIcons: true },
+      bottomStrip: { colour: 0 },
+      webView: {} as WebViewScreen['webView'],
+      onBack,
+    };
   }
   const page: PageScreen = { kind: 'page', titleBar: { title: 'p', colour: 0, textColour: 0, backArrow: false }, body: [] };
 

@@ -6,16 +6,23 @@ import { BackHandler, Linking, RefreshControl, StatusBar, StyleSheet, type Style
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { Changes } from '../../src/chnages';
 import { LoadErrorCodes } from '../../src/platform/ports';
+import { loadErrorCode } from '../../src/platform/react-native/load_errors';
+import { PASS_LIFETIME_MS } from '../../src/platform/react-native/page_loads';
 import { PERMISSION_CALL } from '../../src/platform/react-native/permission_shim';
+import { SAME_DOCUMENT_CALL } from '../../src/platform/react-native/same_document';
 import {
+  baseEvent,
+  failLoad,
   fire,
   injected,
+  library,
   liveViews,
   loadPage,
   logged,
-  navEvent,
   os,
+  pageMessage,
   postFromPage,
+  requestEvent,
   pressBack,
   settle,
   settled,
@@ -40,21 +47,29 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function request(url: string, extra: Record<string, unknown> = {}) {
-  return { ...navEvent(url).nativeEvent, isTopFrame: true, navigationType: 'click', ...extra };
+const request = requestEvent;
+
+function pageCall(view: MockWebView, id: number, name: string, args: unknown[], sender?: string) {
+  return pageMessage(view, { t: 'call', id, name, args }, sender);
 }
 
-function pageCall(view: MockWebView, id: number, name: string, args: unknown[]) {
-  return postFromPage(view, { t: 'call', id, name, args });
+const NONCE = '1111-2222-3333-4444';
+const GRANTED = `true, "${NONCE}"`;
+const REFUSED = 'true, false';
+
+function ask(kind: 'geolocation' | 'media', origin: string, resources = kind === 'media' ? ['camera'] : ['geolocation']) {
+  return { kind, origin, resources, nonce: NONCE };
 }
 
 describe('start-up and the web view screen', () => {
   it('starts full screen into the configured site with every setting mapped to its prop', async () => {
     initialWindowMetrics!.insets.top = 24;
+    initialWindowMetrics!.insets.bottom = 34;
     try {
       await startApp({ webContentsDebugging: true });
     } finally {
       initialWindowMetrics!.insets.top = 0;
+      initialWindowMetrics!.insets.bottom = 0;
     }
     const view = webView();
     expect(view.props.source).toEqual({ uri: `${SITE}/` });
@@ -80,8 +95,9 @@ describe('start-up and the web view screen', () => {
       allowUniversalAccessFromFileURLs: false,
       userAgent: undefined,
       webviewDebuggingEnabled: true,
-      pullToRefreshEnabled: os === 'ios',
-      refreshControlLightMode: true,
+      // The library's own pull is off on both platforms; React Native's refresh control is the one.
+      pullToRefreshEnabled: false,
+      bounces: false,
     });
     expect(typeof view.props.onFileDownload).toBe('function');
     const script = String(view.props.injectedJavaScriptBeforeContentLoaded);
@@ -90,6 +106,8 @@ describe('start-up and the web view screen', () => {
 
     // The white strip is exactly the status-bar area; the bar itself is transparent with dark icons.
     expect(screen.getByTestId('status-strip')).toHaveStyle({ height: 24, backgroundColor: '#ffffffff' });
+    // And the page ends above the bottom system area (gesture bar, home indicator).
+    expect(screen.getByTestId('bottom-strip')).toHaveStyle({ height: 34, backgroundColor: '#ffffffff' });
     const bar = screen.UNSAFE_getByType(StatusBar).props;
     expect(bar).toMatchObject({ translucent: true, backgroundColor: '#00000000', barStyle: 'dark-content' });
     expect(logged).toContain('onWebViewCreated-----');
@@ -109,7 +127,7 @@ describe('start-up and the web view screen', () => {
     expect(logged).toContain(`:::current url in on load start${SITE}/games`);
     expect(Changes.mainUrl).toBe(`${SITE}/games`);
 
-    await postFromPage(view, { t: 'console', level: 'log', text: 'Message received: deposit' });
+    await pageMessage(view, { t: 'console', level: 'log', text: 'Message received: deposit' });
     expect(logged).toContain('Message received: deposit');
 
     // Only the top page's script reaches the host: a frame of another origin
@@ -132,22 +150,87 @@ describe('start-up and the web view screen', () => {
     expect(liveViews()).toHaveLength(1);
   });
 
-  it('replaces the screen with a fresh one on pull-to-refresh, at the last loaded page', async () => {
+  it("replaces the screen with a fresh one on the user's pull, at the last loaded page", async () => {
     await startApp();
     await loadPage(`${SITE}/lobby`);
     const first = webView();
-    if (os === 'android') {
-      const control = screen.UNSAFE_getByType(RefreshControl).props;
-      expect(control.colors).toEqual(['#ffffffff']);
-      await fire(() => control.onRefresh());
-    } else {
-      // WKWebView's own pull-to-refresh shows up as a reload of the main frame.
-      expect(
-        await fire(() => first.props.onShouldStartLoadWithRequest(request(`${SITE}/lobby`, { navigationType: 'reload' }))),
-      ).toBe(false);
-    }
+    const control = screen.UNSAFE_getByType(RefreshControl).props;
+    expect([control.colors, control.tintColor]).toEqual([['#ffffffff'], '#ffffffff']);
+    await fire(() => control.onRefresh());
     expect(first.mounted).toBe(false);
     expect(webView().props.source).toEqual({ uri: `${SITE}/lobby` });
+  });
+
+  it("takes the page's own location.reload() as a navigation, never as a refresh", async () => {
+    await startApp();
+    await loadPage(`${SITE}/lobby`);
+    const home = webView();
+    // iOS names the type; Android's request is like any other.
+    expect(
+      await fire(() => home.props.onShouldStartLoadWithRequest(request(`${SITE}/lobby`, { navigationType: 'reload' }))),
+    ).toBe(true);
+    expect(logged).toContain(`:::current uri in over ${SITE}/lobby`);
+    expect(home.mounted).toBe(true);
+    expect(liveViews()).toHaveLength(1);
+  });
+});
+
+describe('page loads and same-document steps', () => {
+  // A pushState as each platform reports it: the page's word first (the script speaks before the engine
+  // moves), then Android's load start from doUpdateVisitedHistory of a loaded page (loading false), or
+  // iOS's history shim finish with its navigationType (RNCWebViewImpl.m:776-782, 1843-1860).
+  async function pushState(view: MockWebView, url: string, id: number) {
+    await pageCall(view, id, SAME_DOCUMENT_CALL, [url]);
+    if (os === 'android') await fire(() => library.loadingStart(view, baseEvent(url, { loading: false, canGoBack: true })));
+    else await fire(() => library.loadingFinish(view, baseEvent(url, { navigationType: 'other', canGoBack: true })));
+  }
+  // Back to a same-document entry: the engine's event first, the page's popstate word after it.
+  async function popState(view: MockWebView, url: string, id: number) {
+    if (os === 'android') await fire(() => library.loadingStart(view, baseEvent(url, { loading: false })));
+    else await pageCall(view, id, SAME_DOCUMENT_CALL, [url]);
+    if (os === 'android') await pageCall(view, id, SAME_DOCUMENT_CALL, [url]);
+    else await fire(() => library.loadingFinish(view, baseEvent(url, { navigationType: 'backforward' })));
+  }
+  const loadStarts = () => logged.filter((l) => l.startsWith(':::current url in on load start'));
+
+  it('tells the application of page loads only, one start each, and keeps its addresses through route changes', async () => {
+    await startApp();
+    const view = webView();
+    await loadPage(`${SITE}/lobby`);
+    const bridges = () => injected(view).filter((script) => script.includes('window.jsBridge =')).length;
+    const before = bridges();
+    await pushState(view, `${SITE}/lobby/games`, 1);
+    await pushState(view, `${SITE}/lobby/games?tab=2`, 2);
+    await popState(view, `${SITE}/lobby/games`, 3);
+    // A fragment: Android reports the step of a loaded page, iOS the allowed request's start.
+    if (os === 'android') await fire(() => library.loadingStart(view, baseEvent(`${SITE}/lobby/games#top`, { loading: false })));
+    else await fire(() => library.loadingStart(view, baseEvent(`${SITE}/lobby/games#top`, { navigationType: 'click' })));
+    expect(loadStarts()).toEqual([`:::current url in on load start${SITE}/lobby`]);
+    expect(Changes.mainUrl).toBe(`${SITE}/lobby`);
+    expect(bridges()).toBe(before);
+    // The view itself is where the page moved: back asks it, and the next page load is reported again.
+    await loadPage(`${SITE}/cashier`, true);
+    expect(loadStarts()).toEqual([
+      `:::current url in on load start${SITE}/lobby`,
+      `:::current url in on load start${SITE}/cashier`,
+    ]);
+    expect(Changes.mainUrl).toBe(`${SITE}/cashier`);
+  });
+
+  it("does not take the page's word for a step to another origin, or to a page it reported earlier", async () => {
+    await startApp();
+    const view = webView();
+    await loadPage(`${SITE}/lobby`);
+    // A report for another origin never counts; a report not followed at once by its step lapses.
+    await pageCall(view, 1, SAME_DOCUMENT_CALL, ['https://evil.example/']);
+    await pageCall(view, 2, SAME_DOCUMENT_CALL, [`${SITE}/later`]);
+    await loadPage('https://evil.example/');
+    await loadPage(`${SITE}/later`);
+    expect(loadStarts()).toEqual([
+      `:::current url in on load start${SITE}/lobby`,
+      ':::current url in on load starthttps://evil.example/',
+      `:::current url in on load start${SITE}/later`,
+    ]);
   });
 });
 
@@ -183,15 +266,77 @@ describe('navigation requests', () => {
     expect(Linking.openURL).not.toHaveBeenCalled();
   });
 
+  // The host's load asks as a script navigation: "other" on iOS (RNCWebViewImpl.m:1336-1343).
+  const hostRequest = (url: string) => request(url, { navigationType: 'other' });
+
   it('loads a replacement address in the view without putting it to the rules again', async () => {
     await startApp();
     const view = webView();
     expect(await fire(() => view.props.onShouldStartLoadWithRequest(request('https://google.com/maps')))).toBe(false);
     expect(injected(view)).toContain('window.location.href = "https://www.google.com/";\ntrue;');
     // The view's own request for the replacement is let through once; it would otherwise go to the browser.
-    expect(view.props.onShouldStartLoadWithRequest(request('https://www.google.com/'))).toBe(true);
-    expect(await fire(() => view.props.onShouldStartLoadWithRequest(request('https://www.google.com/')))).toBe(false);
+    expect(view.props.onShouldStartLoadWithRequest(hostRequest('https://www.google.com/'))).toBe(true);
+    expect(await fire(() => view.props.onShouldStartLoadWithRequest(hostRequest('https://www.google.com/')))).toBe(false);
     expect(Linking.openURL).toHaveBeenCalledTimes(1);
+  });
+
+  // [how the pass for the host's own load goes unused before the user taps its address]
+  const unused: [string, (view: MockWebView) => Promise<unknown>][] = [
+    ['another request comes first', (view) => fire(() => view.props.onShouldStartLoadWithRequest(request(`${SITE}/a`)))],
+    ['a page loads first', () => loadPage(`${SITE}/a`)],
+    [
+      'the replacement never navigates',
+      async () => {
+        const now = Date.now();
+        jest.spyOn(Date, 'now').mockReturnValue(now + PASS_LIFETIME_MS + 1);
+      },
+    ],
+  ];
+
+  it.each(unused)('leaves no pass standing when %s', async (_how, meanwhile) => {
+    await startApp();
+    const view = webView();
+    await fire(() => view.props.onShouldStartLoadWithRequest(request('https://google.com/maps')));
+    await meanwhile(view);
+    logged.length = 0;
+    expect(await fire(() => view.props.onShouldStartLoadWithRequest(hostRequest('https://www.google.com/')))).toBe(false);
+    expect(logged).toContain(':::current uri in over https://www.google.com/');
+  });
+
+  it('puts a redirect of the first load, and every later request for the first address, to the rules', async () => {
+    await startApp();
+    const view = webView();
+    if (os === 'ios') {
+      // iOS asks for the first load itself (loadRequest), and the pass answers it.
+      expect(view.props.onShouldStartLoadWithRequest(hostRequest(`${SITE}/`))).toBe(true);
+    }
+    // The server sends the first load elsewhere: Android asks only now (its loadUrl is never asked).
+    expect(await fire(() => view.props.onShouldStartLoadWithRequest(hostRequest('https://login.site.example/')))).toBe(true);
+    expect(logged).toContain(':::current uri in over https://login.site.example/');
+    await loadPage('https://login.site.example/');
+    logged.length = 0;
+    expect(await fire(() => view.props.onShouldStartLoadWithRequest(request(`${SITE}/`)))).toBe(true);
+    expect(logged).toContain(`:::current uri in over ${SITE}/`);
+  });
+
+  // A new-window request, as iOS sends it with onOpenWindow set (RNCWebViewImpl.m:1351-1363); Android, without
+  // multiple windows, makes it an ordinary request of the view and never sends one.
+  const newWindows: [string, string | null, string | null][] = [
+    ['javascript:alert(document.cookie)', null, null],
+    ['https://elsewhere.example/page', 'https://elsewhere.example/page', null],
+    ['tel:+15550100', null, 'tel:+15550100'],
+    ['https://www.youtube.com/watch?v=x', null, null],
+  ];
+
+  it.each(newWindows)('decides a new-window request for %s: loads %s here, opens %s', async (url, loads, opened) => {
+    await startApp();
+    const view = webView();
+    await fire(() => view.props.onOpenWindow({ nativeEvent: baseEvent(`${SITE}/`, { targetUrl: url }) }));
+    expect(logged).toContain(`:::current uri in over ${url}`);
+    const loading = injected(view).filter((script) => script.startsWith('window.location.href'));
+    expect(loading).toEqual(loads ? [`window.location.href = ${JSON.stringify(loads)};\ntrue;`] : []);
+    if (opened) expect(Linking.openURL).toHaveBeenCalledWith(opened);
+    else expect(Linking.openURL).not.toHaveBeenCalled();
   });
 });
 
@@ -199,6 +344,7 @@ describe('load errors', () => {
   // [platform, code reported, domain, message shown]
   const cases: [string, number, string | undefined, string][] = [
     ['android', LoadErrorCodes.HOST_LOOKUP, undefined, 'No internet connection.'],
+    ['android', 3, undefined, 'An error occurred. Please try again later.'], // SslError.SSL_UNTRUSTED
     ['android', LoadErrorCodes.CONNECT, undefined, 'Connection timeout.'],
     ['android', LoadErrorCodes.TIMEOUT, undefined, 'Connection timeout.'],
     ['android', LoadErrorCodes.IO, undefined, 'An error occurred. Please try again later.'],
@@ -215,11 +361,7 @@ describe('load errors', () => {
     async (_platform, code, domain, message) => {
       await startApp();
       const failed = webView();
-      const preventDefault = jest.fn();
-      await fire(() =>
-        failed.props.onError({ nativeEvent: { url: `${SITE}/`, code, description: 'failed', domain }, preventDefault }),
-      );
-      expect(preventDefault).toHaveBeenCalled();
+      expect(await failLoad(`${SITE}/`, code, domain)).toBe(true);
       expect(failed.mounted).toBe(false);
       expect(visibleText('Error')).not.toBeNull();
       expect(visibleText('An error occurred:')).not.toBeNull();
@@ -245,25 +387,40 @@ describe('load errors', () => {
     },
   );
 
+  it('maps Android TLS failures (SslError 0 to 5) to -11, and leaves the web view codes as they are', () => {
+    const android = [0, 1, 2, 3, 4, 5, -1, -2, -6, -8, -11].map((code) => loadErrorCode('android', code, undefined));
+    expect(android).toEqual([-11, -11, -11, -11, -11, -11, -1, -2, -6, -8, -11]);
+    expect(loadErrorCode('ios', -1202, 'NSURLErrorDomain')).toBe(LoadErrorCodes.UNKNOWN);
+  });
+
+  it('shows the error screen with Retry when the content process dies, at the page shown', async () => {
+    await startApp();
+    await loadPage(`${SITE}/games`);
+    const dead = webView();
+    // Android: createWebViewEvent with didCrash (RNCWebViewClient.java:277-307); iOS: baseEvent (RNCWebViewImpl.m:1427-1433).
+    if (os === 'android') {
+      await fire(() => dead.props.onRenderProcessGone({ nativeEvent: baseEvent(`${SITE}/games`, { didCrash: true }) }));
+    } else {
+      await fire(() => dead.props.onContentProcessDidTerminate({ nativeEvent: baseEvent(`${SITE}/games`) }));
+    }
+    expect(dead.mounted).toBe(false);
+    expect(visibleText('An error occurred. Please try again later.')).not.toBeNull();
+    await fire(() => fireEvent.press(screen.getByText('Retry')));
+    expect(webView().props.source).toEqual({ uri: `${SITE}/games` });
+    // iOS sends the same event when a view is taken down (RNCWebViewImpl.m:613-637): a removed screen shows nothing.
+    await fire(() => dead.props.onContentProcessDidTerminate({ nativeEvent: baseEvent('') }));
+    expect(visibleText('Retry')).toBeNull();
+  });
+
   it('retries after asking for the connection type, and piles up error screens while offline', async () => {
     await startApp();
-    await fire(() =>
-      webView().props.onError({
-        nativeEvent: { url: `${SITE}/`, code: os === 'ios' ? -1009 : LoadErrorCodes.HOST_LOOKUP, description: '' },
-        preventDefault: () => undefined,
-      }),
-    );
+    await failLoad(`${SITE}/`, os === 'ios' ? -1009 : LoadErrorCodes.HOST_LOOKUP);
     await fire(() => fireEvent.press(screen.getByText('Retry')));
     expect(NetInfo.fetch).toHaveBeenCalledTimes(1);
     expect(liveViews()).toHaveLength(1);
     expect(visibleText('Retry')).toBeNull();
 
-    await fire(() =>
-      webView().props.onError({
-        nativeEvent: { url: `${SITE}/`, code: LoadErrorCodes.UNKNOWN, description: '' },
-        preventDefault: () => undefined,
-      }),
-    );
+    await failLoad(`${SITE}/`, LoadErrorCodes.UNKNOWN);
     expect(visibleText('An error occurred. Please try again later.')).not.toBeNull();
     // Back removes the top error screen and shows the one below; the last one closes the app.
     await pressBack();
@@ -316,12 +473,11 @@ describe('permissions', () => {
     await startApp();
     const view = webView();
     await loadPage(`${SITE}/map`);
-    const ask = { kind: 'geolocation', origin: SITE, resources: ['geolocation'] };
-    await pageCall(view, 1, PERMISSION_CALL, [ask]);
-    expect(settled(view, 1)).toBe('true, true');
+    await pageCall(view, 1, PERMISSION_CALL, [ask('geolocation', SITE)]);
+    expect(settled(view, 1)).toBe(GRANTED);
     await loadPage(`${SITE}/other`);
-    await pageCall(view, 2, PERMISSION_CALL, [ask]);
-    expect(settled(view, 2)).toBe('true, true');
+    await pageCall(view, 2, PERMISSION_CALL, [ask('geolocation', SITE)]);
+    expect(settled(view, 2)).toBe(GRANTED);
     expect(requestLocation).toHaveBeenCalledTimes(1);
   });
 
@@ -329,18 +485,48 @@ describe('permissions', () => {
     await startApp();
     const view = webView();
     await loadPage('https://evil.example/');
-    await pageCall(view, 1, PERMISSION_CALL, [{ kind: 'geolocation', origin: SITE, resources: ['geolocation'] }]);
-    await pageCall(view, 2, PERMISSION_CALL, [
-      { kind: 'geolocation', origin: 'https://evil.example', resources: ['geolocation'] },
-    ]);
-    await pageCall(view, 3, PERMISSION_CALL, [{ kind: 'media', origin: 'https://evil.example', resources: ['camera'] }]);
-    expect([settled(view, 1), settled(view, 2), settled(view, 3)]).toEqual(['true, false', 'true, false', 'true, false']);
+    await pageCall(view, 1, PERMISSION_CALL, [ask('geolocation', SITE)]);
+    await pageCall(view, 2, PERMISSION_CALL, [ask('geolocation', 'https://evil.example')]);
+    await pageCall(view, 3, PERMISSION_CALL, [ask('media', 'https://evil.example')]);
+    expect([settled(view, 1), settled(view, 2), settled(view, 3)]).toEqual([REFUSED, REFUSED, REFUSED]);
     expect(requestLocation).not.toHaveBeenCalled();
     expect(visibleText('Location Permission Required')).toBeNull();
 
     await loadPage(`${SITE}/kyc`);
-    await pageCall(view, 4, PERMISSION_CALL, [{ kind: 'media', origin: SITE, resources: ['camera', 'microphone'] }]);
-    expect(settled(view, 4)).toBe('true, true');
+    await pageCall(view, 4, PERMISSION_CALL, [ask('media', SITE, ['camera', 'microphone'])]);
+    expect(settled(view, 4)).toBe(GRANTED);
+  });
+
+  it('judges by the committed page, never by a page still loading, and by the sender the library names', async () => {
+    requestLocation.mockResolvedValue({ status: 'granted', granted: true, canAskAgain: true });
+    await startApp();
+    const view = webView();
+    await loadPage('https://evil.example/');
+    // The untrusted page starts a load of a slow trusted page and, claiming its origin, asks meanwhile.
+    expect(view.props.onShouldStartLoadWithRequest(request(`${SITE}/slow`))).toBe(true);
+    if (os === 'ios')
+      await fire(() => library.loadingStart(view, baseEvent(`${SITE}/slow`, { navigationType: 'click', loading: true })));
+    await pageCall(view, 1, PERMISSION_CALL, [ask('geolocation', SITE)], 'https://evil.example/');
+    await pageCall(view, 2, PERMISSION_CALL, [ask('media', SITE)], 'https://evil.example/');
+    expect([settled(view, 1), settled(view, 2)]).toEqual([REFUSED, REFUSED]);
+    expect(view.props).toMatchObject({ geolocationEnabled: false, mediaCapturePermissionGrantType: 'deny' });
+    // Once the trusted page is there, it is the judge; a frame of another origin in it is not
+    // (its message does not even reach the host, so its call is never answered).
+    if (os === 'android') await fire(() => library.loadingStart(view, baseEvent(`${SITE}/slow`, { loading: true })));
+    await fire(() => library.loadingFinish(view, baseEvent(`${SITE}/slow`)));
+    await pageCall(view, 3, PERMISSION_CALL, [ask('media', SITE)], 'https://ads.example/frame');
+    await pageCall(view, 4, PERMISSION_CALL, [ask('geolocation', SITE)]);
+    expect([settled(view, 3), settled(view, 4)]).toEqual([undefined, GRANTED]);
+    expect(view.props).toMatchObject({ geolocationEnabled: true, mediaCapturePermissionGrantType: 'grant' });
+  });
+
+  it('gives no page camera or microphone when the configuration switches them off', async () => {
+    await startApp({ deviceMedia: false });
+    const view = webView();
+    await loadPage(`${SITE}/kyc`);
+    await pageCall(view, 1, PERMISSION_CALL, [ask('media', SITE, ['camera', 'microphone'])]);
+    expect(settled(view, 1)).toBe(REFUSED);
+    expect(view.props).toMatchObject({ geolocationEnabled: true, mediaCapturePermissionGrantType: 'deny' });
   });
 
   // [how the dialog is left, settings opened, denial script evaluated]
@@ -356,8 +542,8 @@ describe('permissions', () => {
     await startApp();
     const view = webView();
     await loadPage(`${SITE}/map`);
-    await pageCall(view, 1, PERMISSION_CALL, [{ kind: 'geolocation', origin: SITE, resources: ['geolocation'] }]);
-    expect(settled(view, 1)).toBe('true, false');
+    await pageCall(view, 1, PERMISSION_CALL, [ask('geolocation', SITE)]);
+    expect(settled(view, 1)).toBe(REFUSED);
     expect(visibleText('Location Permission Required')).not.toBeNull();
     expect(visibleText('This app needs access to your location to show it on the map.')).not.toBeNull();
 
@@ -375,8 +561,8 @@ describe('permissions', () => {
       ),
     ).toBe(denies);
     // A refusal is kept for the origin: the page is not asked about again.
-    await pageCall(view, 2, PERMISSION_CALL, [{ kind: 'geolocation', origin: SITE, resources: ['geolocation'] }]);
-    expect(settled(view, 2)).toBe('true, false');
+    await pageCall(view, 2, PERMISSION_CALL, [ask('geolocation', SITE)]);
+    expect(settled(view, 2)).toBe(REFUSED);
     expect(requestLocation).toHaveBeenCalledTimes(1);
   });
 
@@ -385,13 +571,8 @@ describe('permissions', () => {
     await startApp();
     const home = webView();
     await loadPage(`${SITE}/map`);
-    await pageCall(home, 1, PERMISSION_CALL, [{ kind: 'geolocation', origin: SITE, resources: ['geolocation'] }]);
-    await fire(() =>
-      home.props.onError({
-        nativeEvent: { url: `${SITE}/x`, code: LoadErrorCodes.UNKNOWN, description: '' },
-        preventDefault: () => undefined,
-      }),
-    );
+    await pageCall(home, 1, PERMISSION_CALL, [ask('geolocation', SITE)]);
+    await failLoad(`${SITE}/x`, LoadErrorCodes.UNKNOWN);
     expect(visibleText('Location Permission Required')).toBeNull();
     expect(visibleText('An error occurred. Please try again later.')).not.toBeNull();
     expect(home.mounted).toBe(true);
@@ -404,6 +585,9 @@ describe('device services', () => {
     // [library answer, status the application sees]
     const answers: [unknown, string | null][] = [
       [{ status: 'granted', canAskAgain: true }, 'granted'],
+      // Android says which location was allowed (expo-location LocationModule.kt:395-412); the web view needs precise.
+      [{ status: 'granted', canAskAgain: true, android: { accuracy: 'fine' } }, 'granted'],
+      [{ status: 'granted', canAskAgain: true, android: { accuracy: 'coarse' } }, 'limited'],
       [{ status: 'denied', canAskAgain: true }, 'denied'],
       [{ status: 'denied', canAskAgain: false }, 'permanentlyDenied'],
       [{ status: 'undetermined', canAskAgain: true }, 'denied'],
@@ -456,12 +640,17 @@ describe('what the host reads from the descriptions', () => {
     expect(barStyle()).toBe('dark-content');
   });
 
-  it('asks the application whether the page shown is trusted', async () => {
+  it('asks the application whether the committed page may have location, and its camera and microphone answer', async () => {
     const host = await startApp();
     const home = host.state.stack.top()!.entry as WebViewScreen;
     const asked: (string | null)[] = [];
     const isTrustedOrigin = (url: string | null) => (asked.push(url), url === 'https://evil.example/');
-    await fire(() => void host.platform.toolkit.stack.push({ ...home, webView: { ...home.webView, isTrustedOrigin } }));
+    const onPermissionRequest = ({ origin, resources }: { origin: string | null; resources: string[] }) => ({
+      resources,
+      action: origin === 'https://evil.example' ? ('grant' as const) : ('deny' as const),
+    });
+    const handlers = { ...home.webView.handlers, onPermissionRequest };
+    await fire(() => void host.platform.toolkit.stack.push({ ...home, webView: { ...home.webView, isTrustedOrigin, handlers } }));
     await loadPage('https://evil.example/');
     expect(webView().props).toMatchObject({ geolocationEnabled: true, mediaCapturePermissionGrantType: 'grant' });
     await loadPage(`${SITE}/map`);
@@ -477,12 +666,7 @@ describe('what the host reads from the descriptions', () => {
     expect(visibleText('Titled')).toBeNull();
     expect(liveViews()).toHaveLength(1);
     // The error screen asks for none.
-    await fire(() =>
-      webView().props.onError({
-        nativeEvent: { url: `${SITE}/`, code: Codes.UNKNOWN, description: '' },
-        preventDefault: () => undefined,
-      }),
-    );
+    await failLoad(`${SITE}/`, Codes.UNKNOWN);
     expect(visibleText('Retry')).not.toBeNull();
     expect(screen.queryByLabelText('Back')).toBeNull();
   });

@@ -48,6 +48,8 @@ interface Brand {
   buildNumber: number;
   /** The colour the icon has a tenth of its side in from its top-left corner. */
   iconColour: Rgb;
+  /** Camera and microphone declared (the configuration's deviceMedia). */
+  media: boolean;
 }
 
 const compiled = JSON.parse(readFileSync(path.join(ROOT, 'config/app.json'), 'utf8'));
@@ -66,6 +68,7 @@ const BRANDS: Brand[] = [
     version: packageVersion,
     buildNumber: 1,
     iconColour: [0xec, 0xef, 0xf1],
+    media: true,
   },
   {
     name: 'a brand with an SVG icon and its version in the file',
@@ -85,10 +88,18 @@ const BRANDS: Brand[] = [
     version: '2.3.0',
     buildNumber: 41,
     iconColour: [0x00, 0x89, 0x7b],
+    media: true,
   },
   {
-    name: 'a brand with a PNG icon and its version from the environment',
-    config: { ...compiled, title: 'Borealis', applicationId: 'org.example.borealis', icon: 'borealis.png', version: '1.0' },
+    name: 'a brand with a PNG icon, its version from the environment and no camera or microphone',
+    config: {
+      ...compiled,
+      title: 'Borealis',
+      applicationId: 'org.example.borealis',
+      icon: 'borealis.png',
+      version: '1.0',
+      deviceMedia: false,
+    },
     files: { 'borealis.png': Buffer.from(new Resvg(solidSvg(640, '#5e35b1')).render().asPng()) },
     env: { APP_VERSION: '5.0.1', APP_BUILD_NUMBER: '9000' },
     applicationId: 'org.example.borealis',
@@ -97,6 +108,7 @@ const BRANDS: Brand[] = [
     version: '5.0.1',
     buildNumber: 9000,
     iconColour: [0x5e, 0x35, 0xb1],
+    media: false,
   },
 ];
 
@@ -223,42 +235,48 @@ describe.each(BRANDS)('native projects from $name', (brand) => {
   });
 
   it('declare only the permissions the app uses, with camera and microphone hardware optional', () => {
+    const media = ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'];
     const held = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"\/>/g)].map((m) => m[1]);
     expect(held.sort()).toEqual(
       [
         'android.permission.ACCESS_COARSE_LOCATION',
         'android.permission.ACCESS_FINE_LOCATION',
-        'android.permission.CAMERA',
         'android.permission.INTERNET',
-        'android.permission.RECORD_AUDIO',
+        ...(brand.media ? media : []),
       ].sort(),
     );
     // Removed also when a library's manifest would merge it back in.
-    for (const p of ['VIBRATE', 'SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
-      expect(manifest).toContain(`<uses-permission android:name="android.permission.${p}" tools:node="remove"/>`);
+    const removed = ['VIBRATE', 'SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'];
+    for (const p of [...removed.map((name) => `android.permission.${name}`), ...(brand.media ? [] : media)]) {
+      expect(manifest).toContain(`<uses-permission android:name="${p}" tools:node="remove"/>`);
     }
     const features = [...manifest.matchAll(/<uses-feature ([^>]*)\/>/g)].map((m) => m[1]);
-    expect(features.sort()).toEqual([
-      'android:name="android.hardware.camera" android:required="false"',
-      'android:name="android.hardware.camera.autofocus" android:required="false"',
-      'android:name="android.hardware.microphone" android:required="false"',
-    ]);
+    expect(features.sort()).toEqual(
+      brand.media
+        ? [
+            'android:name="android.hardware.camera" android:required="false"',
+            'android:name="android.hardware.camera.autofocus" android:required="false"',
+            'android:name="android.hardware.microphone" android:required="false"',
+          ]
+        : [],
+    );
     expect(manifest).not.toContain('ACCESS_BACKGROUND_LOCATION');
   });
 
   it('explain on iOS what the site uses location, camera and microphone for, and ask for nothing else', () => {
     const usage = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map((m) => m[1]);
-    expect(usage.sort()).toEqual([
-      'NSCameraUsageDescription',
-      'NSLocationWhenInUseUsageDescription',
-      'NSMicrophoneUsageDescription',
-    ]);
+    expect(usage.sort()).toEqual(
+      brand.media
+        ? ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSMicrophoneUsageDescription']
+        : ['NSLocationWhenInUseUsageDescription'],
+    );
     expect(plistString(plist, 'NSLocationWhenInUseUsageDescription')).toBe(LOCATION_TEXT);
+    expect(plist).not.toContain('NSLocationAlways');
+    if (!brand.media) return;
     expect(plistString(plist, 'NSCameraUsageDescription')).toMatch(/^Pages of the site use the camera, when you allow it, for /);
     expect(plistString(plist, 'NSMicrophoneUsageDescription')).toMatch(
       /^Pages of the site use the microphone, when you allow it, for /,
     );
-    expect(plist).not.toContain('NSLocationAlways');
   });
 
   it('draw the adaptive and legacy Android icons from the brand icon, the adaptive one within the safe zone', () => {

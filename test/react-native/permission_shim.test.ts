@@ -3,11 +3,15 @@
  */
 // The document-start script of the phone host in a real engine (Debian's
 // Chromium, the family of Android's web view): the page's geolocation and
-// media requests wait for the host's answer and fail as a browser's refusal.
+// media requests wait for the host's answer and fail as a browser's refusal,
+// however the page reaches the engine's own calls; and the page's word about
+// same-document steps reaches the host before the step.
 import type { Server } from 'http';
 import type { Browser, Page } from 'playwright-core';
 import { parsePageMessage, settleScript } from '../../src/platform/page_host_script';
-import { documentStartScript, PERMISSION_CALL } from '../../src/platform/react-native/permission_shim';
+import { documentStartScript } from '../../src/platform/react-native/document_start';
+import { PERMISSION_CALL } from '../../src/platform/react-native/permission_shim';
+import { SAME_DOCUMENT_CALL } from '../../src/platform/react-native/same_document';
 import { LOCATION_DENIAL_SCRIPT } from '../../src/Screens/page_scripts';
 import { launchChromium, serveHtml } from '../support/chromium';
 
@@ -31,25 +35,31 @@ interface Ask {
   kind: string;
   origin: string;
   resources: string[];
+  nonce?: string;
 }
 
 /** A page with the script installed as the web view installs it; `answer` plays the host. */
-async function open(answer: (ask: Ask) => boolean): Promise<{ page: Page; asks: Ask[] }> {
+async function open(answer: (ask: Ask) => boolean): Promise<{ page: Page; asks: Ask[]; steps: string[] }> {
   const context = await browser.newContext({ permissions: ['geolocation'], geolocation: { latitude: 1.5, longitude: 2.5 } });
   const page = await context.newPage();
   const asks: Ask[] = [];
+  const steps: string[] = [];
   await page.exposeFunction('__toHost', (text: string) => {
     const m = parsePageMessage(text, KEY);
+    if (m?.t === 'call' && m.name === SAME_DOCUMENT_CALL) steps.push(`report ${String(m.args[0])}`);
     if (m?.t !== 'call' || m.name !== PERMISSION_CALL) return;
-    const ask = m.args[0] as Ask;
+    const { nonce, ...ask } = m.args[0] as Ask;
     asks.push(ask);
-    void page.evaluate(settleScript(m.doc, m.id, true, answer(ask)));
+    // The host grants with the request's own token.
+    // A page already closed by the test (its answer came without the host's) takes no answer.
+    page.evaluate(settleScript(m.doc, m.id, true, answer(ask) ? nonce : false)).catch(() => undefined);
   });
+  // As the web view injects it: in the main frame only (RNCWebView.java:62-67; RNCWebViewImpl.m:1750-1754).
   await page.addInitScript(
-    `window.ReactNativeWebView = { postMessage: function (m) { window.__toHost(m); } };\n${documentStartScript(KEY)}`,
+    `if (window === window.top) { window.ReactNativeWebView = { postMessage: function (m) { window.__toHost(m); } };\n${documentStartScript(KEY)}\n}`,
   );
   await page.goto(`${origin}/`);
-  return { page, asks };
+  return { page, asks, steps };
 }
 
 const ONE_SHOT = `new Promise(function (resolve) {
@@ -104,6 +114,118 @@ describe('the page asks the host first', () => {
       setTimeout(function () { resolve(hits); }, 300);
     })`);
     expect(fired).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe('the gates hold however the page reaches the engine', () => {
+  const stream = (expr: string) => `Promise.resolve().then(function () { return ${expr}; }).then(
+    function (s) { s.getTracks().forEach(function (t) { t.stop(); }); return 'stream'; },
+    function (e) { return e.name; })`;
+  const position = (expr: string) => `new Promise(function (resolve) {
+    ${expr}(function () { resolve('position'); }, function (e) { resolve('code ' + e.code); });
+  })`;
+  const FRAME = `(function () { var f = document.createElement('iframe'); document.body.appendChild(f); return f; })()`;
+  // [step-around, what the page gets while the host refuses]
+  const cases: [string, string, string][] = [
+    [
+      'the prototype',
+      stream('MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, { video: true })'),
+      'NotAllowedError',
+    ],
+    [
+      "the instance's prototype",
+      stream('Object.getPrototypeOf(navigator.mediaDevices).getUserMedia.call(navigator.mediaDevices, { audio: true })'),
+      'NotAllowedError',
+    ],
+    [
+      "a fresh frame's built-ins by element",
+      stream(`${FRAME}.contentWindow.MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, { video: true })`),
+      'NotAllowedError',
+    ],
+    [
+      "a fresh frame's built-ins by index",
+      stream(`(${FRAME}, window[window.length - 1]).navigator.mediaDevices.getUserMedia({ video: true })`),
+      'NotAllowedError',
+    ],
+    [
+      'a frame added as HTML',
+      stream(
+        `(document.body.insertAdjacentHTML('beforeend', '<iframe></iframe>'), frames[frames.length - 1]).MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, { video: true })`,
+      ),
+      'NotAllowedError',
+    ],
+    [
+      'a frame that loaded a page of this origin',
+      `new Promise(function (resolve) {
+        var f = document.createElement('iframe');
+        f.onload = function () { resolve(window[window.length - 1].MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, { video: true })); };
+        f.src = '/inner';
+        document.body.appendChild(f);
+      }).then(function (s) { s.getTracks().forEach(function (t) { t.stop(); }); return 'stream'; }, function (e) { return e.name; })`,
+      'NotAllowedError',
+    ],
+    ['Geolocation.prototype', position('Geolocation.prototype.getCurrentPosition.bind(navigator.geolocation)'), 'code 1'],
+    [
+      "a fresh frame's Geolocation",
+      position(`${FRAME}.contentWindow.Geolocation.prototype.getCurrentPosition.bind(navigator.geolocation)`),
+      'code 1',
+    ],
+  ];
+
+  it.each(cases)('through %s', async (_how, script, expected) => {
+    const { page, asks } = await open(() => false);
+    expect(await page.evaluate(script)).toBe(expected);
+    expect(asks.length).toBeGreaterThan(0);
+    await page.context().close();
+  });
+
+  it("ignores the page settling the host's pending calls itself", async () => {
+    const { page } = await open(() => false);
+    const got = await page.evaluate(`(function () {
+      var p = navigator.mediaDevices.getUserMedia({ video: true });
+      for (var id = 1; id < 50; id++) window.appHost.__settle(id, true, true);
+      return p.then(function (s) { s.getTracks().forEach(function (t) { t.stop(); }); return 'stream'; }, function (e) { return e.name; });
+    })()`);
+    expect(got).toBe('NotAllowedError');
+    await page.context().close();
+  });
+
+  it('still grants through the prototype when the host allows', async () => {
+    const { page } = await open(() => true);
+    expect(await page.evaluate(stream('MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, { video: true })'))).toBe(
+      'stream',
+    );
+    await page.context().close();
+  });
+});
+
+describe('same-document steps', () => {
+  it('are reported before the history moves, and after back steps and fragments', async () => {
+    const { page, steps } = await open(() => false);
+    await page.evaluate(`(function () {
+      var seen = [];
+      window.__seen = seen;
+      history.pushState({}, '', '/games?x=1');
+      history.replaceState({}, '', 'cards');
+      history.pushState({}, '');
+      try { history.pushState({}, '', 'https://elsewhere.example/'); } catch (e) { /* another origin: refused */ }
+    })()`);
+    await page.evaluate(
+      'new Promise(function (r) { window.addEventListener("popstate", function () { setTimeout(r, 50); }); history.back(); })',
+    );
+    await page.evaluate(
+      'new Promise(function (r) { window.addEventListener("hashchange", function () { setTimeout(r, 50); }); location.hash = "top"; })',
+    );
+    await page.waitForTimeout(100);
+    expect(steps).toEqual([
+      `report ${origin}/games?x=1`,
+      `report ${origin}/cards`,
+      `report ${origin}/cards`,
+      `report ${origin}/cards`,
+      `report ${origin}/cards#top`,
+      `report ${origin}/cards#top`,
+    ]);
     await page.context().close();
   });
 });

@@ -1,6 +1,9 @@
 // Drives the React Native host as the native side would: the app is started
 // through the host's own entry points, and the web view stands in for the
-// native one, recording its props and the script injected into it.
+// native one, recording its props and the script injected into it. Events
+// have the shapes react-native-webview 13.16.1's native code sends on the
+// platform the test runs as, and reach the props the way its JavaScript
+// (src/WebViewShared.tsx) passes them on.
 import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, Linking, Platform } from 'react-native';
 import { config as compiled } from '../../src/config';
@@ -14,9 +17,13 @@ export interface MockWebView {
     onShouldStartLoadWithRequest(request: Record<string, unknown>): boolean;
     onLoadStart(event: { nativeEvent: Record<string, unknown> }): void;
     onLoadEnd(event: { nativeEvent: Record<string, unknown> }): void;
+    onNavigationStateChange(state: Record<string, unknown>): void;
     onError(event: { nativeEvent: Record<string, unknown>; preventDefault(): void }): void;
     onHttpError(event: { nativeEvent: Record<string, unknown> }): void;
     onMessage(event: { nativeEvent: Record<string, unknown> }): void;
+    onRenderProcessGone(event: { nativeEvent: Record<string, unknown> }): void;
+    onContentProcessDidTerminate(event: { nativeEvent: Record<string, unknown> }): void;
+    onOpenWindow(event: { nativeEvent: Record<string, unknown> }): void;
   };
   injectJavaScript: jest.Mock;
   goBack: jest.Mock;
@@ -97,17 +104,109 @@ export async function fire(run: () => unknown): Promise<unknown> {
   return result;
 }
 
-export function navEvent(url: string, canGoBack = false) {
-  return { nativeEvent: { url, canGoBack, loading: false, title: '', canGoForward: false, lockIdentifier: 0 } };
+type NativeEvent = Record<string, unknown>;
+
+const lastAddress = new WeakMap<MockWebView, string>();
+
+/**
+ * The fields every event of the platform carries: Android's
+ * createWebViewEvent (RNCWebViewClient.java:314-325; `url` is the address the
+ * callback names), iOS's baseEvent (RNCWebViewImpl.m:1132-1142; `url` is the
+ * view's address).
+ */
+export function baseEvent(url: string, extra: NativeEvent = {}): NativeEvent {
+  const common = { url, title: '', loading: false, canGoBack: false, canGoForward: false };
+  return os === 'android' ? { target: 7, ...common, ...extra } : { ...common, ...extra };
 }
 
-let lastLoaded = '';
+/** The library's JavaScript between the native events and the props (WebViewShared.tsx). */
+export const library = {
+  /** onLoadingStart: onLoadStart, then the navigation state (153-163). */
+  loadingStart(view: MockWebView, nativeEvent: NativeEvent) {
+    lastAddress.set(view, String(nativeEvent.url));
+    view.props.onLoadStart({ nativeEvent });
+    view.props.onNavigationStateChange(nativeEvent);
+  },
+  /** onLoadingFinish: onLoad, onLoadEnd, then the navigation state (215-230). */
+  loadingFinish(view: MockWebView, nativeEvent: NativeEvent) {
+    lastAddress.set(view, String(nativeEvent.url));
+    view.props.onLoadEnd({ nativeEvent });
+    view.props.onNavigationStateChange(nativeEvent);
+  },
+  /** onLoadingError: onError, then onLoadEnd with the same event (165-181). */
+  loadingError(view: MockWebView, nativeEvent: NativeEvent) {
+    let prevented = false;
+    const event = { nativeEvent, preventDefault: () => void (prevented = true), isDefaultPrevented: () => prevented };
+    view.props.onError(event);
+    view.props.onLoadEnd(event);
+    return prevented;
+  },
+};
 
+/**
+ * A navigation request. Android: createWebViewEvent with a lock
+ * (RNCWebViewClient.java:103-105), no frame, type or gesture. iOS: the
+ * navigation action (RNCWebViewImpl.m:1388-1401).
+ */
+export function requestEvent(url: string, extra: { navigationType?: string; isTopFrame?: boolean } = {}): NativeEvent {
+  if (os === 'android') return baseEvent(url, { lockIdentifier: 1 });
+  return baseEvent(url, {
+    mainDocumentURL: extra.isTopFrame === false ? `${TEST_CONFIG.mainUrl}/` : url,
+    navigationType: extra.navigationType ?? 'click',
+    isTopFrame: extra.isTopFrame ?? true,
+    hasTargetFrame: true,
+    lockIdentifier: 1,
+  });
+}
+
+/**
+ * A page load as the platform reports it. Android: a load start from
+ * doUpdateVisitedHistory at commit, while the page is still loading
+ * (RNCWebViewClient.java:73-82, 320), and the finish from onPageFinished
+ * (52-71). iOS: the start when the request is allowed, with its type
+ * (RNCWebViewImpl.m:1370-1381), and the finish from didFinishNavigation
+ * (1569-1577).
+ */
 export async function loadPage(url: string, canGoBack = false): Promise<void> {
-  lastLoaded = url;
   const view = webView();
-  await fire(() => view.props.onLoadStart(navEvent(url, canGoBack)));
-  await fire(() => view.props.onLoadEnd(navEvent(url, canGoBack)));
+  const start = os === 'android' ? { loading: true, canGoBack } : { loading: true, canGoBack, navigationType: 'click' };
+  await fire(() => library.loadingStart(view, baseEvent(url, start)));
+  await fire(() => library.loadingFinish(view, baseEvent(url, { canGoBack })));
+}
+
+/**
+ * A failed load. Android sends a finish first, then the error
+ * (RNCWebViewClient.java:237-257; a TLS failure with the SslError's primary
+ * error as its code, 158-221). iOS reports provisional failures only, with the
+ * error's domain (RNCWebViewImpl.m:1484-1513).
+ */
+export async function failLoad(url: string, code: number, domain?: string): Promise<boolean> {
+  const view = webView();
+  if (os === 'android') {
+    await fire(() => library.loadingFinish(view, baseEvent(url)));
+    return (await fire(() => library.loadingError(view, baseEvent(url, { code, description: 'failed' })))) as boolean;
+  }
+  const error = { didFailProvisionalNavigation: true, domain: domain ?? 'NSURLErrorDomain', code, description: 'failed' };
+  return (await fire(() => library.loadingError(view, baseEvent(url, error)))) as boolean;
+}
+
+/**
+ * A message from page script. Android: the event names the sender's origin
+ * (RNCWebView.java:252-257, 327-337); iOS: the sending frame's address
+ * (RNCWebViewImpl.m:784-790).
+ */
+export function messageEvent(data: string, sender: string): NativeEvent {
+  if (os === 'android') return baseEvent(new URL(sender).origin, { data });
+  return { ...baseEvent(sender), data, url: sender };
+}
+
+export async function pageMessage(view: MockWebView, message: unknown, sender: string = currentAddress(view)): Promise<void> {
+  await postFromPage(view, message as Record<string, unknown>, { sender });
+}
+
+/** The address the view last reported. */
+export function currentAddress(view: MockWebView): string {
+  return lastAddress.get(view) ?? view.props.source.uri;
 }
 
 export async function pressBack(): Promise<void> {
@@ -145,12 +244,10 @@ export function pageKey(view: MockWebView): string {
 export function postFromPage(
   view: MockWebView,
   body: Record<string, unknown>,
-  { sender = lastLoaded, key = pageKey(view) }: { sender?: string; key?: string } = {},
+  { sender = currentAddress(view), key = pageKey(view) }: { sender?: string; key?: string } = {},
 ): Promise<unknown> {
   const data = JSON.stringify({ k: key, d: 'doc', ...body });
-  const common = { title: '', loading: false, canGoBack: false, canGoForward: false, data };
-  const nativeEvent = os === 'android' ? { target: 1, url: new URL(sender).origin, ...common } : { url: sender, ...common };
-  return fire(() => view.props.onMessage({ nativeEvent }));
+  return fire(() => view.props.onMessage({ nativeEvent: messageEvent(data, sender) }));
 }
 
 export function visibleText(text: string): ReturnType<typeof screen.queryByText> {

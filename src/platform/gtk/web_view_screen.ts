@@ -1,5 +1,6 @@
-// A WebViewScreen as widgets: the status strip over the web view, and the
-// touch pull-down at the top of the page that asks for a refresh.
+// A WebViewScreen as widgets: the status strip over the web view and the
+// bottom strip under it, and the touch pull-down at the top of the page that
+// asks for a refresh.
 import Gtk from 'gi://Gtk?version=4.0';
 import type { WebViewScreen } from '../ports';
 import type { WebEngine } from './engine';
@@ -12,6 +13,8 @@ import { HostedWebView } from './web_view';
  * icons to draw dark or light.
  */
 const STATUS_STRIP_HEIGHT = 0;
+/** Nor is there a system area under the window's bottom edge. */
+const BOTTOM_STRIP_HEIGHT = 0;
 
 /** How far a finger must pull down from the top of the page to refresh. */
 const PULL_DISTANCE = 140;
@@ -32,9 +35,14 @@ export class WebViewScreenWidget {
     this.overlay = overlay;
     if (screen.webView.pullToRefresh.enabled) this.addPullToRefresh(overlay, screen.webView.pullToRefresh.colour);
 
+    const bottom = new Gtk.Box({ height_request: BOTTOM_STRIP_HEIGHT, hexpand: true });
+    bottom.add_css_class('zo-strip');
+    bottom.add_css_class(colourClass(screen.bottomStrip.colour, null));
+
     const root = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
     root.append(strip);
     root.append(overlay);
+    root.append(bottom);
     this.widget = root;
   }
 

@@ -1,11 +1,21 @@
-// react-native-webview decides geolocation and camera/microphone itself, without
-// asking its host per origin. So every page gets, at document start, wrappers
-// that first ask the host (through the page host's call, under a reserved
-// name) and go on, or fail the way a browser fails a refusal, by its answer.
-// The page's word is not trusted on its own: the host checks the origin
-// against the page it knows it shows, and keeps geolocation switched off on
-// the view while that page is not trusted.
-import { PAGE_HOST_GLOBAL, pageHostScript } from '../page_host_script';
+// react-native-webview decides geolocation and camera/microphone itself,
+// without asking its host per origin (RNCWebChromeClient.java:146-195 grants
+// media to any origin once the app holds the system permission). So every
+// page gets, at document start, wrappers that first ask the host (through the
+// page host's call, under a reserved name) and go on, or fail the way a
+// browser fails a refusal, by its answer.
+//
+// The wrappers sit on the prototypes (Geolocation, MediaDevices, Navigator's
+// legacy calls), so `MediaDevices.prototype.getUserMedia.call(...)` meets them
+// too, and on every same-origin frame's prototypes as soon as the top page
+// can reach that frame: a fresh frame is another set of built-ins. A grant is
+// the one-time token of that request, so a page settling the host's pending
+// calls itself gets nothing. The host checks the claimed origin against the
+// committed page and keeps the engine's own switches off while that page is
+// not trusted. What page script cannot stop (a same-origin frame's own
+// document scripts, a cross-origin frame that the page lets use the camera)
+// only a native permission handler could: see the README.
+import { PAGE_HOST_GLOBAL } from '../page_host_script';
 
 /** Reserved page-call name; never one of the application's handlers. */
 export const PERMISSION_CALL = '__host_permission';
@@ -16,95 +26,189 @@ export interface PermissionAsk {
   kind: PermissionKind;
   origin: string;
   resources: string[];
+  /** The request's one-time token: the host answers a grant with it. */
+  nonce: string;
 }
 
 /** Reads the single argument of a reserved call; null when it is malformed. */
 export function parsePermissionAsk(args: unknown[]): PermissionAsk | null {
   const a = args[0];
   if (typeof a !== 'object' || a === null) return null;
-  const { kind, origin, resources } = a as Record<string, unknown>;
+  const { kind, origin, resources, nonce } = a as Record<string, unknown>;
   if (kind !== 'geolocation' && kind !== 'media') return null;
-  if (typeof origin !== 'string') return null;
+  if (typeof origin !== 'string' || typeof nonce !== 'string' || nonce.length < 16) return null;
   if (!Array.isArray(resources) || !resources.every((r) => typeof r === 'string')) return null;
-  return { kind, origin, resources: resources as string[] };
+  return { kind, origin, resources: resources as string[], nonce };
 }
 
-const PERMISSION_SHIM_SCRIPT = `(function () {
+export const PERMISSION_SHIM_SCRIPT = `(function () {
   var host = window.${PAGE_HOST_GLOBAL};
   if (!host || host.__permissionShim) return;
-  host.__permissionShim = true;
+  Object.defineProperty(host, '__permissionShim', { value: true });
   var call = host.callHandler;
+  var top = window;
+  var crypto = window.crypto;
+  var getRandomValues = crypto.getRandomValues;
+  var join = Array.prototype.join;
+  var defineProperty = Object.defineProperty;
+  var getOwnPropertyDescriptor = Object.getOwnPropertyDescriptor;
+  // The gates themselves, so that a set of built-ins already gated is left
+  // alone, and a navigated frame's new set is not taken for an old one.
+  var gates = new WeakSet();
+  var listening = new WeakSet();
+  var has = WeakSet.prototype.has;
+  var add = WeakSet.prototype.add;
+  var watches = {};
+  var nextWatch = 1;
+
   function ask(kind, resources) {
-    return call.call(host, ${JSON.stringify(PERMISSION_CALL)}, { kind: kind, origin: String(window.location.origin), resources: resources })
-      .then(function (answer) { return answer === true; }, function () { return false; });
+    var nonce = join.call(getRandomValues.call(crypto, new Uint32Array(4)), '-');
+    return call.call(host, ${JSON.stringify(PERMISSION_CALL)}, { kind: kind, origin: String(top.location.origin), resources: resources, nonce: nonce })
+      .then(function (answer) { return answer === nonce; }, function () { return false; });
   }
-  var geo = navigator.geolocation;
-  if (geo) {
-    var getCurrent = geo.getCurrentPosition.bind(geo);
-    var watch = geo.watchPosition.bind(geo);
-    var clear = geo.clearWatch.bind(geo);
-    var denied = function () {
-      return { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
-    };
-    var watches = {};
-    var nextWatch = 1;
-    geo.getCurrentPosition = function (success, error, options) {
-      ask('geolocation', ['geolocation']).then(function (ok) {
-        if (ok) getCurrent(success, error, options);
-        else if (typeof error === 'function') error(denied());
-      });
-    };
-    geo.watchPosition = function (success, error, options) {
-      var id = nextWatch++;
-      watches[id] = null;
-      ask('geolocation', ['geolocation']).then(function (ok) {
-        if (!(id in watches)) return;
-        if (ok) { watches[id] = watch(success, error, options); return; }
-        delete watches[id];
-        if (typeof error === 'function') error(denied());
-      });
-      return id;
-    };
-    geo.clearWatch = function (id) {
-      if (!(id in watches)) return;
-      var real = watches[id];
-      delete watches[id];
-      if (real !== null) clear(real);
-    };
+  function denied() {
+    return { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
   }
-  var media = navigator.mediaDevices;
-  if (media && typeof media.getUserMedia === 'function') {
-    var getUserMedia = media.getUserMedia.bind(media);
-    media.getUserMedia = function (constraints) {
-      var resources = [];
-      if (constraints && constraints.video) resources.push('camera');
-      if (constraints && constraints.audio) resources.push('microphone');
-      return ask('media', resources).then(function (ok) {
-        if (ok) return getUserMedia(constraints);
-        throw new DOMException('Permission denied', 'NotAllowedError');
-      });
-    };
+  function mediaResources(constraints) {
+    var resources = [];
+    if (constraints && constraints.video) resources.push('camera');
+    if (constraints && constraints.audio) resources.push('microphone');
+    return resources;
   }
+  function replace(proto, name, make) {
+    var d = proto && getOwnPropertyDescriptor(proto, name);
+    if (!d || typeof d.value !== 'function' || has.call(gates, d.value)) return;
+    var gate = make(d.value);
+    add.call(gates, gate);
+    defineProperty(proto, name, { value: gate, writable: true, enumerable: d.enumerable, configurable: true });
+  }
+  function replaceGetter(proto, name, after) {
+    var d = proto && getOwnPropertyDescriptor(proto, name);
+    if (!d || typeof d.get !== 'function' || has.call(gates, d.get)) return;
+    var get = d.get;
+    var gate = function () { var value = get.call(this); after(value); return value; };
+    add.call(gates, gate);
+    defineProperty(proto, name, { get: gate, set: d.set, enumerable: d.enumerable, configurable: true });
+  }
+  // Reachable: its document can be read, as a same-origin frame's can (an
+  // about:blank frame's location says "null", yet it is the page's origin).
+  function sameOrigin(win) {
+    if (win === null || win === undefined) return false;
+    try { return typeof win.document === 'object' && win.document !== null; } catch (e) { return false; }
+  }
+  function patchFrames(win) {
+    var n = 0;
+    try { n = win.length; } catch (e) { return; }
+    for (var i = 0; i < n; i++) {
+      var child;
+      try { child = win[i]; } catch (e) { continue; }
+      if (sameOrigin(child)) patch(child);
+    }
+  }
+
+  // Every set of built-ins of this origin the page can reach gets the gates.
+  function patch(win) {
+    var G = win.Geolocation && win.Geolocation.prototype;
+    replace(G, 'getCurrentPosition', function (getCurrent) {
+      return function getCurrentPosition(success, error, options) {
+        var geo = this;
+        ask('geolocation', ['geolocation']).then(function (ok) {
+          if (ok) getCurrent.call(geo, success, error, options);
+          else if (typeof error === 'function') error(denied());
+        });
+      };
+    });
+    var watchOriginal = G && G.watchPosition;
+    var clearOriginal = G && G.clearWatch;
+    replace(G, 'watchPosition', function (watch) {
+      return function watchPosition(success, error, options) {
+        var geo = this;
+        var id = nextWatch++;
+        watches[id] = null;
+        ask('geolocation', ['geolocation']).then(function (ok) {
+          if (!(id in watches)) return;
+          if (ok) { watches[id] = { geo: geo, id: watch.call(geo, success, error, options) }; return; }
+          delete watches[id];
+          if (typeof error === 'function') error(denied());
+        });
+        return id;
+      };
+    });
+    if (typeof watchOriginal === 'function' && typeof clearOriginal === 'function') {
+      replace(G, 'clearWatch', function (clear) {
+        return function clearWatch(id) {
+          if (!(id in watches)) return;
+          var real = watches[id];
+          delete watches[id];
+          if (real !== null) clear.call(real.geo, real.id);
+        };
+      });
+    }
+    var M = win.MediaDevices && win.MediaDevices.prototype;
+    replace(M, 'getUserMedia', function (getUserMedia) {
+      return function (constraints) {
+        var media = this;
+        return ask('media', mediaResources(constraints)).then(function (ok) {
+          if (ok) return getUserMedia.call(media, constraints);
+          throw new win.DOMException('Permission denied', 'NotAllowedError');
+        });
+      };
+    });
+    var N = win.Navigator && win.Navigator.prototype;
+    ['getUserMedia', 'webkitGetUserMedia'].forEach(function (name) {
+      replace(N, name, function (legacy) {
+        return function (constraints, success, error) {
+          var nav = this;
+          ask('media', mediaResources(constraints)).then(function (ok) {
+            if (ok) legacy.call(nav, constraints, success, error);
+            else if (typeof error === 'function') error(new win.DOMException('Permission denied', 'NotAllowedError'));
+          });
+        };
+      });
+    });
+    // A frame is reached through its element, by index or by name once it is
+    // in the document; each way patches it before the page has it.
+    ['HTMLIFrameElement', 'HTMLFrameElement', 'HTMLObjectElement', 'HTMLEmbedElement'].forEach(function (type) {
+      var proto = win[type] && win[type].prototype;
+      replaceGetter(proto, 'contentWindow', function (w) { if (sameOrigin(w)) patch(w); });
+      replaceGetter(proto, 'contentDocument', function (d) { if (d && sameOrigin(d.defaultView)) patch(d.defaultView); });
+    });
+    var afterInsert = function (fn) {
+      return function () {
+        try { return fn.apply(this, arguments); } finally { patchFrames(win); }
+      };
+    };
+    var nodeProto = win.Node && win.Node.prototype;
+    ['appendChild', 'insertBefore', 'replaceChild'].forEach(function (name) { replace(nodeProto, name, afterInsert); });
+    var elementProto = win.Element && win.Element.prototype;
+    ['append', 'prepend', 'before', 'after', 'replaceWith', 'replaceChildren', 'insertAdjacentElement', 'insertAdjacentHTML']
+      .forEach(function (name) { replace(elementProto, name, afterInsert); });
+    var docProto = win.Document && win.Document.prototype;
+    ['write', 'writeln', 'append', 'prepend', 'replaceChildren'].forEach(function (name) { replace(docProto, name, afterInsert); });
+    [elementProto, win.ShadowRoot && win.ShadowRoot.prototype].forEach(function (proto) {
+      ['innerHTML', 'outerHTML'].forEach(function (name) {
+        var d = proto && getOwnPropertyDescriptor(proto, name);
+        if (!d || typeof d.set !== 'function' || has.call(gates, d.set)) return;
+        var set = d.set;
+        var gate = function (v) { try { set.call(this, v); } finally { patchFrames(win); } };
+        add.call(gates, gate);
+        defineProperty(proto, name, { get: d.get, set: gate, enumerable: d.enumerable, configurable: true });
+      });
+    });
+    // A frame that navigated has new built-ins: patched when it has loaded,
+    // before the page's own load handlers run.
+    try {
+      var doc = win.document;
+      if (has.call(listening, doc)) { patchFrames(win); return; }
+      add.call(listening, doc);
+      doc.addEventListener('load', function (event) {
+        var t = event.target;
+        var w = null;
+        try { w = t && t.contentWindow; } catch (e) { w = null; }
+        if (sameOrigin(w)) patch(w);
+      }, true);
+    } catch (e) { /* a document that is going away */ }
+    patchFrames(win);
+  }
+  patch(top);
 })();`;
-
-// The library's channel, bound at document start so that a page replacing
-// it later (or `String`, which the library's own iOS wrapper calls) never
-// sees a message: on iOS the script message handler itself
-// (apple/RNCWebViewImpl.m, setMessagingEnabled), on Android the injected
-// object.
-const TRANSPORT = `(function () {
-  var handlers = window.webkit && window.webkit.messageHandlers;
-  var ios = handlers && handlers.ReactNativeWebView;
-  if (ios) { var postIos = ios.postMessage.bind(ios); return function (m) { postIos(m); }; }
-  var android = window.ReactNativeWebView;
-  if (android && typeof android.postMessage === 'function') {
-    var postAndroid = android.postMessage.bind(android);
-    return function (m) { postAndroid(m); };
-  }
-  return function (m) { window.ReactNativeWebView.postMessage(m); };
-})()`;
-
-/** Injected before every page's own scripts, in the main frame; `key` is the view's secret. */
-export function documentStartScript(key: string): string {
-  return `${pageHostScript(TRANSPORT, key)}\n${PERMISSION_SHIM_SCRIPT}\ntrue;`;
-}

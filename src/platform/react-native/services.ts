@@ -32,12 +32,22 @@ export const urlLauncher: UrlLauncher = {
 interface LocationPermission {
   status?: string;
   canAskAgain?: boolean;
+  android?: { accuracy?: string };
 }
 
-/** The library reports granted/denied/undetermined plus whether it may ask again. */
+/**
+ * The library reports granted/denied/undetermined plus whether it may ask
+ * again. On Android it says "granted" for approximate location alone
+ * (expo-location LocationModule.kt:395-412), while the web view's own prompt
+ * gives a page the position only with precise location (RNCWebChromeClient.java:197-212)
+ * and otherwise asks the system again and fails with code 1. So approximate
+ * only is "limited": not granted, and the application's dialog offers the
+ * settings, where the user can allow precise location.
+ */
 export function permissionStatus(response: LocationPermission | null | undefined): PermissionStatus | null {
   switch (response?.status) {
     case 'granted':
+      if (response.android?.accuracy !== undefined && response.android.accuracy !== 'fine') return 'limited';
       return 'granted';
     case 'denied':
       return response.canAskAgain === false ? 'permanentlyDenied' : 'denied';

@@ -1,6 +1,7 @@
-// One web view screen: the white status strip over a react-native-webview,
-// every engine event handed to the application's handlers, and the handle
-// through which the application works the view.
+// One web view screen: the white status strip, a react-native-webview and
+// the bottom strip, every engine event handed to the application's handlers
+// as page loads (see page_loads.ts), and the handle through which the
+// application works the view.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Platform as OS, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,14 +13,20 @@ import type {
   WebViewMessageEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
+  WebViewTerminatedEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import { hexColour } from '../colour';
-import { WHITE, type WebViewHandle, type WebViewScreen, type WebViewSettings } from '../ports';
+import { LoadErrorCodes, type WebViewHandle, type WebViewScreen, type WebViewSettings } from '../ports';
 import { GeolocationMemo, LEAVE_PENDING, originOf, receivePageMessage, type PageChannel } from '../web_view_glue';
-import { urlText } from '../../url';
+import { parseUrl } from '../../url';
+import { documentStartScript } from './document_start';
 import { loadErrorCode } from './load_errors';
-import { documentStartScript, PERMISSION_CALL, parsePermissionAsk, type PermissionAsk } from './permission_shim';
+import { HostLoadPass, PageLoads } from './page_loads';
+import { PERMISSION_CALL, parsePermissionAsk, type PermissionAsk } from './permission_shim';
+import { SAME_DOCUMENT_CALL } from './same_document';
 import { diagnostic } from './services';
 
 // Every address, in every scheme, goes to the application's decision; the
@@ -46,23 +53,36 @@ function newPageKey(): string {
   return key.slice(0, 32);
 }
 
-function sameAddress(a: string, b: string | null | undefined): boolean {
-  return (urlText(a) ?? a) === (urlText(b) ?? b);
+const PROCESS_GONE = 'The web content process ended';
+
+function isWebAddress(url: string): boolean {
+  const protocol = parseUrl(url)?.protocol;
+  return protocol === 'http:' || protocol === 'https:';
 }
 
 export function WebViewScreenView({ screen, alive, webContentsDebugging }: WebViewScreenProps) {
-  const { webView, statusStrip } = screen;
+  const { webView, statusStrip, bottomStrip } = screen;
   const { handlers, settings, pageHandlers, pullToRefresh, isTrustedOrigin } = webView;
   const insets = useSafeAreaInsets();
   const ref = useRef<WebView>(null);
   const nav = useRef<{ url: string | null; canGoBack: boolean }>({ url: null, canGoBack: false });
-  // Loads the application asked for itself are not put to its own decision
-  // again, as with Android's loadUrl: the first request for each is let through.
-  const hostLoads = useRef<string[]>(webView.initialUrl === '' ? [] : [webView.initialUrl]);
+  const [loads] = useState(() => new PageLoads(OS.OS));
+  const [pass] = useState(() => {
+    const p = new HostLoadPass(OS.OS);
+    if (webView.initialUrl !== '') p.issue(webView.initialUrl, Date.now());
+    return p;
+  });
   const [geolocation] = useState(() => new GeolocationMemo());
   const [pageKey] = useState(newPageKey);
   const startScript = useMemo(() => documentStartScript(pageKey), [pageKey]);
-  const [shownTrusted, setShownTrusted] = useState(() => isTrustedOrigin(webView.initialUrl));
+  // What the engine itself may grant, switched by the committed page.
+  const judge = (url: string | null) => ({
+    geolocation: isTrustedOrigin(url),
+    media:
+      url !== null &&
+      handlers.onPermissionRequest({ origin: originOf(url), resources: ['camera', 'microphone'] }).action === 'grant',
+  });
+  const [engineGrants, setEngineGrants] = useState(() => judge(webView.initialUrl));
   const [atTop, setAtTop] = useState(true);
   const source = useMemo(() => ({ uri: webView.initialUrl }), [webView.initialUrl]);
 
@@ -85,7 +105,7 @@ export function WebViewScreenView({ screen, alive, webContentsDebugging }: WebVi
       },
       loadUrl: async (url) => {
         const view = live();
-        hostLoads.current.push(url);
+        pass.issue(url, Date.now());
         view.injectJavaScript(`window.location.href = ${JSON.stringify(url)};\ntrue;`);
       },
       evaluateJavascript: async (script) => {
@@ -102,50 +122,49 @@ export function WebViewScreenView({ screen, alive, webContentsDebugging }: WebVi
     // Created once, when the native view first exists.
   }, []);
 
-  const takeHostLoad = (url: string | null | undefined): boolean => {
-    const i = hostLoads.current.findIndex((u) => sameAddress(u, url));
-    if (i < 0) return false;
-    hostLoads.current.splice(i, 1);
-    return true;
-  };
-
   const track = (event: { url?: string; canGoBack?: boolean }) => {
     const url = typeof event.url === 'string' ? event.url : null;
     nav.current = { url, canGoBack: event.canGoBack === true };
-    setShownTrusted(isTrustedOrigin(url));
+    const grants = judge(loads.judgedAddress());
+    setEngineGrants((old) => (old.geolocation === grants.geolocation && old.media === grants.media ? old : grants));
   };
 
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     if (!alive()) return false;
+    // Android's event has no isTopFrame: the library drops the request's frame
+    // (RNCWebViewClient.java:93-147), so every request counts as the top frame's.
     const isForMainFrame = request.isTopFrame !== false;
-    // WKWebView's pull-to-refresh reloads the page natively and tells nobody;
-    // the reload's request is where the gesture becomes the application's.
-    if (OS.OS === 'ios' && isForMainFrame && request.navigationType === 'reload' && pullToRefresh.enabled) {
-      handlers.onRefresh();
-      return false;
-    }
-    if (isForMainFrame && takeHostLoad(request.url)) return true;
+    if (isForMainFrame && pass.use(request.url, request.navigationType, Date.now())) return true;
     const url = typeof request.url === 'string' ? request.url : null;
     return handlers.shouldOverrideUrlLoading({ url, isForMainFrame }) === 'allow';
   };
 
   const onLoadStart = ({ nativeEvent }: WebViewNavigationEvent) => {
     if (!alive()) return;
-    takeHostLoad(nativeEvent.url);
+    pass.lapse();
+    const page = loads.start(nativeEvent);
     track(nativeEvent);
-    handlers.onLoadStart(nativeEvent.url ?? null);
+    if (page) handlers.onLoadStart(nativeEvent.url ?? null);
   };
 
   const onLoadEnd = (event: WebViewNavigationEvent | WebViewErrorEvent) => {
     const { nativeEvent } = event;
     // A failed load is reported by onError; its closing event is not a finished page.
     if (!alive() || 'code' in nativeEvent) return;
+    pass.lapse();
+    const page = loads.finish(nativeEvent);
     track(nativeEvent);
-    handlers.onLoadStop(nativeEvent.url ?? null);
+    if (page) handlers.onLoadStop(nativeEvent.url ?? null);
   };
 
   const onNavigationStateChange = (state: WebViewNavigation) => {
     if (alive()) track(state);
+  };
+
+  const failed = (url: string | undefined, code: number, description: string) => {
+    pass.lapse();
+    loads.failed();
+    handlers.onLoadError(url ?? null, code, description);
   };
 
   const onError = (event: WebViewErrorEvent) => {
@@ -153,7 +172,29 @@ export function WebViewScreenView({ screen, alive, webContentsDebugging }: WebVi
     event.preventDefault?.();
     if (!alive()) return;
     const { url, code, description, domain } = event.nativeEvent;
-    handlers.onLoadError(url ?? null, loadErrorCode(OS.OS, code, domain), description ?? '');
+    failed(url, loadErrorCode(OS.OS, code, domain), description ?? '');
+  };
+
+  // A dead content process leaves a blank view: it is a failed load. iOS also
+  // sends this when the view is taken down (RNCWebViewImpl.m:613-637), by
+  // which time the screen has left the stack.
+  const onProcessGone = ({ nativeEvent }: WebViewRenderProcessGoneEvent | WebViewTerminatedEvent) => {
+    // Android's event also carries the view's address (RNCWebViewClient.java:300-303), which its type leaves out.
+    const { url } = nativeEvent as { url?: string };
+    if (alive()) failed(url, LoadErrorCodes.UNKNOWN, PROCESS_GONE);
+  };
+
+  // A new-window request (target=_blank, window.open) on iOS: the library
+  // cancels it and sends only this (RNCWebViewImpl.m:1351-1363). It goes to
+  // the application's decision like any navigation, and loads in this view
+  // only when allowed and a web address. On Android the view is created
+  // without multiple windows, so the engine makes such a request an ordinary
+  // request of this view and the library never gets here.
+  const onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent) => {
+    if (!alive()) return;
+    const url = typeof nativeEvent.targetUrl === 'string' ? nativeEvent.targetUrl : null;
+    if (handlers.shouldOverrideUrlLoading({ url, isForMainFrame: true }) !== 'allow' || url === null) return;
+    if (isWebAddress(url)) void handle.loadUrl(url).catch((e: unknown) => diagnostic(`web view: new window: ${String(e)}`));
   };
 
   const onHttpError = ({ nativeEvent }: WebViewHttpErrorEvent) => {
@@ -164,37 +205,51 @@ export function WebViewScreenView({ screen, alive, webContentsDebugging }: WebVi
     if (alive()) handlers.onProgressChanged(Math.round(nativeEvent.progress * 100));
   };
 
-  const answerPermission = async (ask: PermissionAsk | null): Promise<boolean | typeof LEAVE_PENDING> => {
-    const shown = originOf(nav.current.url);
-    // The page says where it is; the host believes it only when it agrees
-    // with the page the view reports.
-    if (!ask || shown === null || ask.origin !== shown) return false;
+  // A grant is the request's own token; a refusal is false.
+  const answerPermission = async (
+    ask: PermissionAsk | null,
+    sender: string | undefined,
+  ): Promise<string | false | typeof LEAVE_PENDING> => {
+    const judged = originOf(loads.judgedAddress());
+    // The page says where it is; the host believes it only when it agrees with
+    // the committed page and with the sender the library names (the source
+    // origin on Android, the frame's address on iOS), never with a page still loading.
+    if (!ask || judged === null || ask.origin !== judged) return false;
+    if (sender !== undefined && originOf(sender) !== judged) return false;
     if (ask.kind === 'media') {
-      return handlers.onPermissionRequest({ origin: shown, resources: ask.resources }).action === 'grant';
+      return handlers.onPermissionRequest({ origin: judged, resources: ask.resources }).action === 'grant' ? ask.nonce : false;
     }
-    const allowed = await geolocation.answer(shown, () => handlers.onGeolocationPrompt(handle, shown));
+    const allowed = await geolocation.answer(judged, () => handlers.onGeolocationPrompt(handle, judged));
     // Unanswered: the page's request stays pending, as the engine leaves it.
-    return allowed ?? LEAVE_PENDING;
+    if (allowed === null) return LEAVE_PENDING;
+    return allowed ? ask.nonce : false;
   };
 
-  const channel: PageChannel = {
+  const channel = (sender: string | undefined): PageChannel => ({
     alive: () => alive() && ref.current !== null,
     key: pageKey,
     handlers,
     pageHandlers,
-    hostCalls: { [PERMISSION_CALL]: (...args) => answerPermission(parsePermissionAsk(args)) },
+    hostCalls: {
+      [PERMISSION_CALL]: (...args) => answerPermission(parsePermissionAsk(args), sender),
+      [SAME_DOCUMENT_CALL]: (url) => {
+        loads.sameDocument(url);
+      },
+    },
     reply: inject,
     report: diagnostic,
-  };
+  });
 
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
+    const sender = typeof nativeEvent.url === 'string' && nativeEvent.url !== '' ? nativeEvent.url : undefined;
     // The library names the sender: on iOS the address of the frame that
     // posted (apple/RNCWebViewImpl.m:788), on Android its origin
     // (RNCWebView.java:256; the view's address with the older bridge, :449).
-    // A sender of another origin than the page shown is a frame, not the top page.
-    const sender = originOf(nativeEvent.url);
-    if (sender === null || sender !== originOf(nav.current.url)) return;
-    receivePageMessage(channel, nativeEvent.data);
+    // A sender of another origin than the top page (the one committed, or
+    // the one now loading into the top frame) is a frame, not the top page.
+    const from = originOf(sender ?? null);
+    if (from === null || (!loads.isTopOrigin(from) && from !== originOf(nav.current.url))) return;
+    receivePageMessage(channel(sender), nativeEvent.data);
   };
 
   const onScroll = ({ nativeEvent }: { nativeEvent: { contentOffset: { y: number } } }) => {
@@ -202,7 +257,11 @@ export function WebViewScreenView({ screen, alive, webContentsDebugging }: WebVi
   };
 
   const refreshColour = hexColour(pullToRefresh.colour);
-  const androidRefresh = OS.OS === 'android' && pullToRefresh.enabled;
+  // React Native's own refresh control on both platforms: only the user's
+  // pull refreshes. The library's iOS pull would only reload the view and
+  // tell nobody (RNCWebViewImpl.m:1636-1640), indistinguishable from the
+  // page's own location.reload(); its Android pull does nothing.
+  const refresh = pullToRefresh.enabled;
 
   const view = (
     <WebView
@@ -215,8 +274,8 @@ export function WebViewScreenView({ screen, alive, webContentsDebugging }: WebVi
       javaScriptEnabled={settings.javaScriptEnabled}
       setSupportMultipleWindows={settings.supportMultipleWindows}
       javaScriptCanOpenWindowsAutomatically={settings.javaScriptCanOpenWindowsAutomatically}
-      geolocationEnabled={settings.geolocationEnabled && shownTrusted}
-      mediaCapturePermissionGrantType={shownTrusted ? 'grant' : 'deny'}
+      geolocationEnabled={settings.geolocationEnabled && engineGrants.geolocation}
+      mediaCapturePermissionGrantType={engineGrants.media ? 'grant' : 'deny'}
       scalesPageToFit={settings.useWideViewPort && settings.loadWithOverviewMode}
       setBuiltInZoomControls={settings.supportZoom && settings.builtInZoomControls}
       setDisplayZoomControls={settings.displayZoomControls}
@@ -232,9 +291,9 @@ export function WebViewScreenView({ screen, alive, webContentsDebugging }: WebVi
       allowUniversalAccessFromFileURLs={settings.allowUniversalAccessFromFileURLs}
       userAgent={settings.userAgent ?? undefined}
       webviewDebuggingEnabled={webContentsDebugging}
-      pullToRefreshEnabled={OS.OS === 'ios' && pullToRefresh.enabled}
-      refreshControlLightMode={pullToRefresh.colour === WHITE}
-      nestedScrollEnabled={androidRefresh}
+      pullToRefreshEnabled={false}
+      bounces={!refresh}
+      nestedScrollEnabled={refresh}
       onFileDownload={() => {
         // Downloads a page starts do nothing.
       }}
@@ -243,17 +302,20 @@ export function WebViewScreenView({ screen, alive, webContentsDebugging }: WebVi
       onLoadEnd={onLoadEnd}
       onNavigationStateChange={onNavigationStateChange}
       onError={onError}
+      onRenderProcessGone={onProcessGone}
+      onContentProcessDidTerminate={onProcessGone}
+      onOpenWindow={onOpenWindow}
       onHttpError={onHttpError}
       onLoadProgress={onLoadProgress}
       onMessage={onMessage}
-      onScroll={androidRefresh ? onScroll : undefined}
+      onScroll={refresh ? onScroll : undefined}
     />
   );
 
   return (
     <View style={styles.fill}>
       <View testID="status-strip" style={{ height: insets.top, backgroundColor: hexColour(statusStrip.colour) }} />
-      {androidRefresh ? (
+      {refresh ? (
         <ScrollView
           style={styles.fill}
           contentContainerStyle={styles.fill}
@@ -274,6 +336,7 @@ export function WebViewScreenView({ screen, alive, webContentsDebugging }: WebVi
       ) : (
         view
       )}
+      <View testID="bottom-strip" style={{ height: insets.bottom, backgroundColor: hexColour(bottomStrip.colour) }} />
     </View>
   );
 }

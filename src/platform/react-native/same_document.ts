@@ -1,0 +1,38 @@
+// The page's word about steps within its document, which the library reports
+// as load starts (Android) or load finishes (iOS) like any page load. The
+// script tells the host where a pushState or replaceState goes before the
+// engine moves, so that the word is there before the engine's own event, and
+// after popstate and hashchange for a step the host may not yet have seen.
+import { PAGE_HOST_GLOBAL } from '../page_host_script';
+
+/** Reserved page-call name; never one of the application's handlers. */
+export const SAME_DOCUMENT_CALL = '__host_same_document';
+
+export const SAME_DOCUMENT_SCRIPT = `(function () {
+  var host = window.${PAGE_HOST_GLOBAL};
+  if (!host || host.__sameDocument) return;
+  Object.defineProperty(host, '__sameDocument', { value: true });
+  var call = host.callHandler;
+  var location = window.location;
+  var URLClass = window.URL;
+  function report(href) {
+    try { call.call(host, ${JSON.stringify(SAME_DOCUMENT_CALL)}, String(href)).catch(function () {}); } catch (e) { /* no host */ }
+  }
+  function wrap(name) {
+    var original = History.prototype[name];
+    if (typeof original !== 'function') return;
+    History.prototype[name] = function (state, title, url) {
+      var next = null;
+      try {
+        next = url === undefined || url === null ? location.href : new URLClass(String(url), document.baseURI).href;
+        if (new URLClass(next).origin !== location.origin) next = null;
+      } catch (e) { next = null; }
+      if (next !== null) report(next);
+      return original.apply(this, arguments);
+    };
+  }
+  wrap('pushState');
+  wrap('replaceState');
+  window.addEventListener('popstate', function () { report(location.href); }, true);
+  window.addEventListener('hashchange', function () { report(location.href); }, true);
+})();`;
