@@ -1,6 +1,10 @@
 // The device services behind the ports: launcher, location permission,
 // settings, connectivity, closing the application, console.
-import NetInfo, { NetInfoStateType } from '@react-native-community/netinfo';
+// NetInfo's native module itself, for the same reason: one question (the
+// current connection's type, the field the package's fetch passes on
+// unchanged: src/internal/state.ts) without the package's listeners and
+// reachability polling in the bundle.
+import RNCNetInfo from '@react-native-community/netinfo/lib/module/internal/nativeModule';
 // The library's native module itself: its permission calls answer exactly what
 // the package's wrappers pass on (expo-location build/Location.js), and the
 // package index would add its whole location API (some 30 KB of bytecode) to
@@ -71,17 +75,18 @@ export const settings: SettingsOpener = {
   openAppSettings: () => Linking.openSettings(),
 };
 
+// NetInfo's type names (NetInfoStateType), as the native module reports them.
 const CONNECTION_TYPES: Partial<Record<string, ConnectionType>> = {
-  [NetInfoStateType.wifi]: 'wifi',
-  [NetInfoStateType.cellular]: 'mobile',
-  [NetInfoStateType.ethernet]: 'ethernet',
-  [NetInfoStateType.vpn]: 'vpn',
-  [NetInfoStateType.bluetooth]: 'bluetooth',
-  [NetInfoStateType.none]: 'none',
+  wifi: 'wifi',
+  cellular: 'mobile',
+  ethernet: 'ethernet',
+  vpn: 'vpn',
+  bluetooth: 'bluetooth',
+  none: 'none',
 };
 
 export const connectivity: Connectivity = {
-  checkConnectivity: async () => CONNECTION_TYPES[(await NetInfo.fetch()).type] ?? 'other',
+  checkConnectivity: async () => CONNECTION_TYPES[(await RNCNetInfo.getCurrentState()).type] ?? 'other',
 };
 
 /** Android closes the task; iOS offers no way for an app to close itself. */
