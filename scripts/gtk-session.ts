@@ -109,6 +109,12 @@ export interface SessionOptions {
   screen?: string;
   /** Put the stand-in location portal on the bus, answering each request with this response code. */
   portalAnswer?: number;
+  /**
+   * What the session says it is (XDG_CURRENT_DESKTOP); a phone shell's
+   * ("Phosh:GNOME") unless told otherwise, as the app is made for phones.
+   * An empty text leaves it unset.
+   */
+  desktop?: string;
 }
 
 /**
@@ -136,6 +142,8 @@ export class GtkSession {
       NO_AT_BRIDGE: '0',
       LANG: 'C.UTF-8',
     };
+    const desktop = options.desktop ?? 'Phosh:GNOME';
+    if (desktop !== '') env.XDG_CURRENT_DESKTOP = desktop;
     const services: Service[] = [];
     try {
       const xvfb = await startXvfb(options.screen);

@@ -1,13 +1,17 @@
-// The Adw.Application: its one window in the application's theme, and the
-// commands back and refresh bound to their keys and to the mouse's back button.
+// The Adw.Application: its one window in the application's theme, shaped
+// for a phone shell or a desktop, and the commands back and refresh bound to
+// their keys and to the mouse's back button.
 import Adw from 'gi://Adw?version=1';
+import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { AppDescription } from '../ports';
 import { routeBack } from '../web_view_glue';
 import { diagnostic } from './console';
 import type { WebEngine } from './engine';
+import { desktopWindowSize, type FormFactor } from './form_factor';
 import { GtkScreenStack } from './screen_stack';
 import { installBaseStyle } from './style';
 
@@ -28,7 +32,13 @@ export class HostApplication extends Adw.Application {
   private readonly started: Promise<void>;
   private markStarted: () => void = () => undefined;
 
-  constructor(applicationId: string, engine: WebEngine) {
+  constructor(
+    applicationId: string,
+    engine: WebEngine,
+    private readonly formFactor: FormFactor,
+    /** Called once the window has drawn its first frame. */
+    private readonly onFirstFrame: (() => void) | null = null,
+  ) {
     super({ application_id: applicationId, flags: Gio.ApplicationFlags.DEFAULT_FLAGS });
     this.started = new Promise((resolve) => {
       this.markStarted = resolve;
@@ -66,6 +76,7 @@ export class HostApplication extends Adw.Application {
     this.markStarted();
   }
 
+  // A second start in this session (same bus, same id) arrives here.
   override vfunc_activate(): void {
     this.window?.present();
   }
@@ -74,13 +85,18 @@ export class HostApplication extends Adw.Application {
   runApp(app: AppDescription): void {
     if (this.window) return;
     Adw.StyleManager.get_default().set_color_scheme(COLOUR_SCHEMES[app.theme]);
+    const phone = this.formFactor === 'phone';
+    const size = phone ? { width: 420, height: 820 } : desktopWindowSize(firstMonitorSize());
     const window = new Adw.ApplicationWindow({
       application: this,
       title: app.title,
-      default_width: 420,
-      default_height: 820,
+      default_width: size.width,
+      default_height: size.height,
     });
-    window.set_content(this.screens.attach(window));
+    window.set_content(phone ? this.screens.attach(window) : this.withHeaderBar(window, app.title));
+    // A phone shell keeps its apps maximised; asking for it makes the first
+    // frame the final size, and the shell's own bar stays in view.
+    if (phone) window.maximize();
 
     const mouseBack = new Gtk.GestureClick({ button: MOUSE_BACK_BUTTON });
     mouseBack.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
@@ -100,10 +116,51 @@ export class HostApplication extends Adw.Application {
     this.window = window;
     void this.screens.model.push(app.home);
     window.present();
+    if (this.onFirstFrame) afterFirstFrame(window, this.onFirstFrame);
     this.release();
+  }
+
+  /**
+   * On a desktop, a compact header bar with the title and the window
+   * controls above web view screens: without it the window could not be
+   * moved or closed with the mouse (on Wayland there is no other frame).
+   * Page screens bring their own bar, so it is hidden while one is on top.
+   */
+  private withHeaderBar(window: Adw.ApplicationWindow, title: string): Gtk.Widget {
+    const header = new Adw.HeaderBar({ title_widget: new Adw.WindowTitle({ title }) });
+    header.add_css_class('zo-compact');
+    const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
+    box.append(header);
+    box.append(this.screens.attach(window));
+    this.screens.model.subscribe(() => {
+      // The screen shown is the topmost entry that is not a dialog.
+      const screen = [...this.screens.model.items].reverse().find((item) => item.entry.kind !== 'dialog');
+      header.visible = screen?.entry.kind !== 'page';
+    });
+    return box;
   }
 
   private back(): void {
     routeBack(this.screens.model, diagnostic);
   }
+}
+
+function firstMonitorSize(): { width: number; height: number } | null {
+  const monitor = Gdk.Display.get_default()?.get_monitors().get_item(0);
+  if (!(monitor instanceof Gdk.Monitor)) return null;
+  const { width, height } = monitor.get_geometry();
+  return { width, height };
+}
+
+/** Runs `then` once, after the window's first frame has been painted. */
+function afterFirstFrame(window: Gtk.Window, then: () => void): void {
+  const clock = window.get_surface()?.get_frame_clock();
+  if (!clock) return;
+  const id = clock.connect('after-paint', () => {
+    clock.disconnect(id);
+    GLib.idle_add(GLib.PRIORITY_HIGH, () => {
+      then();
+      return GLib.SOURCE_REMOVE;
+    });
+  });
 }

@@ -9,6 +9,8 @@ const BASE_CSS = `
 .zo-strip { min-height: 0; box-shadow: none; }
 .zo-titlebar { box-shadow: none; }
 .zo-titlebar .title { font-weight: bold; }
+headerbar.zo-compact { min-height: 34px; }
+headerbar.zo-compact windowcontrols button { min-height: 20px; min-width: 20px; padding: 2px; }
 .zo-rounded { border-radius: 9999px; padding: 8px 24px; box-shadow: 0 1px 3px rgba(0,0,0,0.3); }
 .zo-refresh { border-radius: 9999px; min-width: 40px; min-height: 40px; padding: 6px;
   box-shadow: 0 1px 4px rgba(0,0,0,0.35); }
