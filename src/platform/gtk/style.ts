@@ -5,7 +5,12 @@ import Gtk from 'gi://Gtk?version=4.0';
 import { hexColour, rgbaColour } from '../colour';
 import type { Colour } from '../ports';
 
+// On an X server without a compositor libadwaita frames the window with
+// three inset shadows; their shaders are most of the first frame's work on a
+// software renderer. A plain border of the same width shows instead. No
+// composited desktop or phone shell sets solid-csd.
 const BASE_CSS = `
+window.solid-csd, window.solid-csd:backdrop { box-shadow: none; }
 .zo-strip { min-height: 0; box-shadow: none; }
 .zo-titlebar { box-shadow: none; }
 .zo-titlebar .title { font-weight: bold; }
