@@ -1,6 +1,6 @@
-// The Adw.Application: its one window in the application's theme, shaped
-// for a phone shell or a desktop, and the commands back and refresh bound to
-// their keys and to the mouse's back button.
+// The application: its one window in the application's theme, shaped for a
+// phone shell or a desktop, and the commands back and refresh bound to their
+// keys and to the mouse's back button.
 import Adw from 'gi://Adw?version=1';
 import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
@@ -22,7 +22,23 @@ const COLOUR_SCHEMES: Record<AppDescription['theme'], Adw.ColorScheme> = {
   light: Adw.ColorScheme.FORCE_LIGHT,
 };
 
-export class HostApplication extends Adw.Application {
+/**
+ * libadwaita's style sheet and style manager, set up once. A phone's Home
+ * is a web view filling the window, which draws the same without them, so
+ * there they wait until the first frame is on screen; a desktop's header bar
+ * and every page screen and dialog need them from their first frame.
+ */
+let adwaitaTheme: AppDescription['theme'] | null = null;
+function setUpAdwaita(theme: AppDescription['theme']): void {
+  if (adwaitaTheme === theme) return;
+  adwaitaTheme = theme;
+  Adw.init();
+  Adw.StyleManager.get_default().set_color_scheme(COLOUR_SCHEMES[theme]);
+}
+
+// A Gtk.Application rather than an Adw.Application, which would set up
+// libadwaita at start whatever the window needs.
+export class HostApplication extends Gtk.Application {
   static {
     GObject.registerClass(this);
   }
@@ -46,7 +62,13 @@ export class HostApplication extends Adw.Application {
     this.screens = new GtkScreenStack(() => {
       this.quit();
     }, engine);
+    // In the same turn as the screen or dialog is built, before it is drawn.
+    this.screens.model.subscribe((change) => {
+      if (change.kind === 'pushed' && change.item.entry.kind !== 'webview') setUpAdwaita(this.theme);
+    });
   }
+
+  private theme: AppDescription['theme'] = 'light';
 
   whenStarted(): Promise<void> {
     return this.started;
@@ -84,8 +106,9 @@ export class HostApplication extends Adw.Application {
   /** Builds the window around the stack, with `home` as its only entry. */
   runApp(app: AppDescription): void {
     if (this.window) return;
-    Adw.StyleManager.get_default().set_color_scheme(COLOUR_SCHEMES[app.theme]);
+    this.theme = app.theme;
     const phone = this.formFactor === 'phone';
+    if (!phone) setUpAdwaita(app.theme);
     const size = phone ? { width: 420, height: 820 } : desktopWindowSize(firstMonitorSize());
     const window = new Adw.ApplicationWindow({
       application: this,
@@ -116,7 +139,16 @@ export class HostApplication extends Adw.Application {
     this.window = window;
     void this.screens.model.push(app.home);
     window.present();
-    if (this.onFirstFrame) afterFirstFrame(window, this.onFirstFrame);
+    afterFirstFrame(window, () => {
+      this.onFirstFrame?.();
+      // When the loop has nothing more urgent, such as the first load's events.
+      if (phone) {
+        GLib.idle_add(GLib.PRIORITY_LOW, () => {
+          setUpAdwaita(app.theme);
+          return GLib.SOURCE_REMOVE;
+        });
+      }
+    });
     this.release();
   }
 
@@ -155,7 +187,10 @@ function firstMonitorSize(): { width: number; height: number } | null {
 /** Runs `then` once, after the window's first frame has been painted. */
 function afterFirstFrame(window: Gtk.Window, then: () => void): void {
   const clock = window.get_surface()?.get_frame_clock();
-  if (!clock) return;
+  if (!clock) {
+    then();
+    return;
+  }
   const id = clock.connect('after-paint', () => {
     clock.disconnect(id);
     GLib.idle_add(GLib.PRIORITY_HIGH, () => {
