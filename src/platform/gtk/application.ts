@@ -7,6 +7,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
 import type { AppDescription } from '../ports';
 import { routeBack } from '../web_view_glue';
 import { diagnostic } from './console';
@@ -25,7 +26,7 @@ const COLOUR_SCHEMES: Record<AppDescription['theme'], Adw.ColorScheme> = {
 /**
  * libadwaita's style sheet and style manager, set up once. A phone's Home
  * is a web view filling the window, which draws the same without them, so
- * there they wait until the first frame is on screen; a desktop's header bar
+ * there they wait until its first page has loaded; a desktop's header bar
  * and every page screen and dialog need them from their first frame.
  */
 let adwaitaTheme: AppDescription['theme'] | null = null;
@@ -139,16 +140,23 @@ export class HostApplication extends Gtk.Application {
     this.window = window;
     void this.screens.model.push(app.home);
     window.present();
-    afterFirstFrame(window, () => {
-      this.onFirstFrame?.();
-      // When the loop has nothing more urgent, such as the first load's events.
-      if (phone) {
+    if (this.onFirstFrame) afterFirstFrame(window, this.onFirstFrame);
+    // On a phone, once the first page has loaded, when the loop is idle: by
+    // then its style sheet delays neither the first frame nor the first load.
+    const view = phone ? this.screens.topWebView()?.view.widget : null;
+    if (view) {
+      // The view is taken from the signal, so the handler holds no reference to it.
+      const id = view.connect('load-changed', (loaded: WebKit.WebView, event: WebKit.LoadEvent) => {
+        if (event !== WebKit.LoadEvent.FINISHED) return;
+        loaded.disconnect(id);
         GLib.idle_add(GLib.PRIORITY_LOW, () => {
           setUpAdwaita(app.theme);
           return GLib.SOURCE_REMOVE;
         });
-      }
-    });
+      });
+    } else {
+      setUpAdwaita(app.theme);
+    }
     this.release();
   }
 
