@@ -1,7 +1,7 @@
 // Start-up of the GTK app against a bare WebKitGTK window on the same local
 // page, run after run on one X server and session bus: time to the first
-// load start, time to the page's load event, and the peak memory of the
-// process with its web processes.
+// load start, time to the window's first frame, time to the page's load
+// event, and the peak memory of the process with its web processes.
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -10,6 +10,7 @@ import { createInterface } from 'node:readline';
 
 export interface StartupSample {
   loadStartMs: number;
+  firstFrameMs: number;
   loadFinishedMs: number;
   peakRssMiB: number;
 }
@@ -76,6 +77,13 @@ function treeRssKiB(pid: number): number {
   return total;
 }
 
+/**
+ * Asks a program for the first-frame probe: both the app and the bare window
+ * then write "first-frame" to standard error once the window's first frame
+ * is painted, the same way (after the frame clock's first after-paint).
+ */
+export const FIRST_FRAME_ENV = { ZORAVI_BENCH_FIRST_FRAME: '1' };
+
 /** Runs one process until its page has loaded and settled; `startLine` marks the load start on its stdout. */
 export async function sample(
   command: string[],
@@ -84,7 +92,7 @@ export async function sample(
   loaded: Promise<number>,
 ): Promise<StartupSample> {
   const t0 = performance.now();
-  const child = spawn(command[0]!, command.slice(1), { env, stdio: ['ignore', 'pipe', 'ignore'] });
+  const child = spawn(command[0]!, command.slice(1), { env: { ...env, ...FIRST_FRAME_ENV }, stdio: ['ignore', 'pipe', 'pipe'] });
   let peak = 0;
   const sampler = setInterval(() => {
     if (child.pid) peak = Math.max(peak, treeRssKiB(child.pid));
@@ -95,12 +103,17 @@ export async function sample(
     });
     child.on('exit', () => reject(new Error(`${command.join(' ')} exited early`)));
   });
+  const framed = new Promise<number>((resolve, reject) => {
+    createInterface({ input: child.stderr! }).on('line', (line) => {
+      if (line === 'first-frame') resolve(performance.now());
+    });
+    child.on('exit', () => reject(new Error(`${command.join(' ')} exited before its first frame`)));
+  });
   try {
-    const startAt = await started;
-    const loadedAt = await loaded;
+    const [startAt, frameAt, loadedAt] = await Promise.all([started, framed, loaded]);
     // Let the page settle, so the memory figure covers the loaded page.
     await new Promise((r) => setTimeout(r, 1000));
-    return { loadStartMs: startAt - t0, loadFinishedMs: loadedAt - t0, peakRssMiB: peak / 1024 };
+    return { loadStartMs: startAt - t0, firstFrameMs: frameAt - t0, loadFinishedMs: loadedAt - t0, peakRssMiB: peak / 1024 };
   } finally {
     clearInterval(sampler);
     if (child.exitCode === null && child.signalCode === null) {

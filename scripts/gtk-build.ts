@@ -2,7 +2,7 @@
 // compiled in: `tsx scripts/gtk-build.ts [--config FILE] [--out FILE]`.
 // The configuration is checked first; a bad file stops the build.
 import { build, type Plugin } from 'esbuild';
-import { dirname, resolve } from 'node:path';
+import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppConfig } from '../src/config_schema';
 import { loadConfigFile } from './config_file';
@@ -18,16 +18,46 @@ export interface BuildOptions {
   entry?: string;
 }
 
-export function parseArgs(argv: string[]): BuildOptions {
+/** How this command is typed, for messages: npm keeps options before `--` for itself. */
+export function commandName(env: NodeJS.ProcessEnv = process.env): string {
+  const event = env.npm_lifecycle_event;
+  if (event === 'start') return 'npm start --';
+  if (event) return `npm run ${event} --`;
+  return `tsx ${process.argv[1] ? relative(process.cwd(), process.argv[1]) : 'scripts/gtk-build.ts'}`;
+}
+
+/**
+ * The command's options. Relative paths are taken from the folder the
+ * command was typed in: npm runs scripts in the package's folder and says
+ * where it was started in INIT_CWD.
+ */
+export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): BuildOptions {
+  const base = env.INIT_CWD ?? process.cwd();
   const options: BuildOptions = { config: resolve(root, 'config/app.json'), out: DEFAULT_OUT };
+  const command = commandName(env);
+  // `npm start --config FILE` gives npm the option and the script the bare file.
+  if (env.npm_config_config !== undefined) {
+    throw new Error(
+      `npm took --config for itself${argv[0] ? ` and passed on ${argv[0]} alone` : ''}: put -- before the options, as in: ` +
+        `${command} --config ${argv[0] ?? 'path/to/brand.json'}`,
+    );
+  }
   for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
+    const arg = argv[i] ?? '';
     const value = argv[i + 1];
-    if ((arg === '--config' || arg === '--out') && value !== undefined) {
-      options[arg === '--config' ? 'config' : 'out'] = resolve(value);
+    if (arg === '--config' || arg === '--out') {
+      if (value === undefined || value.startsWith('--')) {
+        const example = arg === '--config' ? 'path/to/brand.json' : 'path/to/output';
+        throw new Error(`${arg} needs a file after it, as in: ${command} ${arg} ${example}`);
+      }
+      options[arg === '--config' ? 'config' : 'out'] = resolve(base, value);
       i++;
+    } else if (!arg.startsWith('-')) {
+      throw new Error(`${arg}: a configuration file is given with --config, as in: ${command} --config ${arg}`);
     } else {
-      throw new Error(`unknown argument: ${String(arg)} (expected --config FILE, --out FILE)`);
+      throw new Error(
+        `unknown option ${arg}; the options are --config FILE and --out FILE, as in: ${command} --config path/to/brand.json`,
+      );
     }
   }
   return options;

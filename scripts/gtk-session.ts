@@ -48,8 +48,11 @@ function stopper(child: ChildProcess): () => Promise<void> {
 
 /** Starts Xvfb on a free display number. */
 export async function startXvfb(size = '1024x900x24'): Promise<Service> {
+  // Its own process group: Ctrl+C in the terminal is for the app, and the
+  // X server is stopped after it, not under it.
   const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp', '-noreset'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    detached: true,
   });
   const fd3 = child.stdio[3] as Readable;
   const display = await firstLine(fd3, 'Xvfb', child);
@@ -67,6 +70,7 @@ export async function startSessionBus(
   const child = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], {
     stdio: ['ignore', 'pipe', log === 'ignore' ? 'ignore' : 'inherit'],
     env,
+    detached: true,
   });
   const address = await firstLine(child.stdout as Readable, 'dbus-daemon', child);
   // Anything the bus or its activated services print afterwards is theirs.
@@ -109,6 +113,12 @@ export interface SessionOptions {
   screen?: string;
   /** Put the stand-in location portal on the bus, answering each request with this response code. */
   portalAnswer?: number;
+  /**
+   * What the session says it is (XDG_CURRENT_DESKTOP); a phone shell's
+   * ("Phosh:GNOME") unless told otherwise, as the app is made for phones.
+   * An empty text leaves it unset.
+   */
+  desktop?: string;
 }
 
 /**
@@ -136,6 +146,8 @@ export class GtkSession {
       NO_AT_BRIDGE: '0',
       LANG: 'C.UTF-8',
     };
+    const desktop = options.desktop ?? 'Phosh:GNOME';
+    if (desktop !== '') env.XDG_CURRENT_DESKTOP = desktop;
     const services: Service[] = [];
     try {
       const xvfb = await startXvfb(options.screen);

@@ -2,6 +2,7 @@
 // and runs it. With no display it runs on Xvfb, and with no session bus on a
 // private one, and says so on standard error. Exits with the app's status.
 import { spawn } from 'node:child_process';
+import { constants } from 'node:os';
 import { DEFAULT_OUT, buildGtk, parseArgs } from './gtk-build';
 import { startSessionBus, startXvfb, type Service } from './gtk-session';
 
@@ -20,19 +21,29 @@ async function run(): Promise<number> {
       process.stderr.write(`no display: running on Xvfb at ${xvfb.env.DISPLAY ?? ''} (nothing is shown on screen)\n`);
     }
     if (!env.DBUS_SESSION_BUS_ADDRESS) {
-      const bus = await startSessionBus(env);
+      // What the bus and the services it starts (the accessibility bus) say
+      // is about them, not the app: it stays off the terminal.
+      const bus = await startSessionBus(env, 'ignore');
       services.push(bus);
       Object.assign(env, bus.env);
       process.stderr.write('no session bus: running on a private one\n');
     }
     const app = spawn('gjs', ['-m', DEFAULT_OUT], { stdio: 'inherit', env });
+    // Ctrl+C reaches the whole terminal group; the app may already have
+    // ended by it. Either way the command ends as the shell expects, 128 + the signal.
+    let stoppedBy: NodeJS.Signals | null = null;
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-      process.on(signal, () => app.kill(signal));
+      process.on(signal, () => {
+        stoppedBy = signal;
+        app.kill(signal);
+      });
     }
     const [code, signal] = (await new Promise((resolve) => {
       app.on('exit', (c, s) => resolve([c, s]));
     })) as [number | null, NodeJS.Signals | null];
-    return code ?? (signal ? 128 : 1);
+    const by = signal ?? stoppedBy;
+    if (by) return 128 + constants.signals[by];
+    return code ?? 1;
   } finally {
     for (const s of services.reverse()) await s.stop();
   }

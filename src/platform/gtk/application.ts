@@ -1,13 +1,18 @@
-// The Adw.Application: its one window in the application's theme, and the
-// commands back and refresh bound to their keys and to the mouse's back button.
+// The application: its one window in the application's theme, shaped for a
+// phone shell or a desktop, and the commands back and refresh bound to their
+// keys and to the mouse's back button.
 import Adw from 'gi://Adw?version=1';
+import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
 import type { AppDescription } from '../ports';
 import { routeBack } from '../web_view_glue';
 import { diagnostic } from './console';
 import type { WebEngine } from './engine';
+import { desktopWindowSize, type FormFactor } from './form_factor';
 import { GtkScreenStack } from './screen_stack';
 import { installBaseStyle } from './style';
 
@@ -18,7 +23,23 @@ const COLOUR_SCHEMES: Record<AppDescription['theme'], Adw.ColorScheme> = {
   light: Adw.ColorScheme.FORCE_LIGHT,
 };
 
-export class HostApplication extends Adw.Application {
+/**
+ * libadwaita's style sheet and style manager, set up once. A phone's Home
+ * is a web view filling the window, which draws the same without them, so
+ * there they wait until its first page has loaded; a desktop's header bar
+ * and every page screen and dialog need them from their first frame.
+ */
+let adwaitaTheme: AppDescription['theme'] | null = null;
+function setUpAdwaita(theme: AppDescription['theme']): void {
+  if (adwaitaTheme === theme) return;
+  adwaitaTheme = theme;
+  Adw.init();
+  Adw.StyleManager.get_default().set_color_scheme(COLOUR_SCHEMES[theme]);
+}
+
+// A Gtk.Application rather than an Adw.Application, which would set up
+// libadwaita at start whatever the window needs.
+export class HostApplication extends Gtk.Application {
   static {
     GObject.registerClass(this);
   }
@@ -28,7 +49,13 @@ export class HostApplication extends Adw.Application {
   private readonly started: Promise<void>;
   private markStarted: () => void = () => undefined;
 
-  constructor(applicationId: string, engine: WebEngine) {
+  constructor(
+    applicationId: string,
+    engine: WebEngine,
+    private readonly formFactor: FormFactor,
+    /** Called once the window has drawn its first frame. */
+    private readonly onFirstFrame: (() => void) | null = null,
+  ) {
     super({ application_id: applicationId, flags: Gio.ApplicationFlags.DEFAULT_FLAGS });
     this.started = new Promise((resolve) => {
       this.markStarted = resolve;
@@ -36,7 +63,13 @@ export class HostApplication extends Adw.Application {
     this.screens = new GtkScreenStack(() => {
       this.quit();
     }, engine);
+    // In the same turn as the screen or dialog is built, before it is drawn.
+    this.screens.model.subscribe((change) => {
+      if (change.kind === 'pushed' && change.item.entry.kind !== 'webview') setUpAdwaita(this.theme);
+    });
   }
+
+  private theme: AppDescription['theme'] = 'light';
 
   whenStarted(): Promise<void> {
     return this.started;
@@ -66,6 +99,7 @@ export class HostApplication extends Adw.Application {
     this.markStarted();
   }
 
+  // A second start in this session (same bus, same id) arrives here.
   override vfunc_activate(): void {
     this.window?.present();
   }
@@ -73,14 +107,20 @@ export class HostApplication extends Adw.Application {
   /** Builds the window around the stack, with `home` as its only entry. */
   runApp(app: AppDescription): void {
     if (this.window) return;
-    Adw.StyleManager.get_default().set_color_scheme(COLOUR_SCHEMES[app.theme]);
+    this.theme = app.theme;
+    const phone = this.formFactor === 'phone';
+    if (!phone) setUpAdwaita(app.theme);
+    const size = phone ? { width: 420, height: 820 } : desktopWindowSize(firstMonitorSize());
     const window = new Adw.ApplicationWindow({
       application: this,
       title: app.title,
-      default_width: 420,
-      default_height: 820,
+      default_width: size.width,
+      default_height: size.height,
     });
-    window.set_content(this.screens.attach(window));
+    window.set_content(phone ? this.screens.attach(window) : this.withHeaderBar(window, app.title));
+    // A phone shell keeps its apps maximised; asking for it makes the first
+    // frame the final size, and the shell's own bar stays in view.
+    if (phone) window.maximize();
 
     const mouseBack = new Gtk.GestureClick({ button: MOUSE_BACK_BUTTON });
     mouseBack.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
@@ -100,10 +140,70 @@ export class HostApplication extends Adw.Application {
     this.window = window;
     void this.screens.model.push(app.home);
     window.present();
+    if (this.onFirstFrame) afterFirstFrame(window, this.onFirstFrame);
+    // On a phone, once the first page has loaded, when the loop is idle: by
+    // then its style sheet delays neither the first frame nor the first load.
+    const view = phone ? this.screens.topWebView()?.view.widget : null;
+    if (view) {
+      // The view is taken from the signal, so the handler holds no reference to it.
+      const id = view.connect('load-changed', (loaded: WebKit.WebView, event: WebKit.LoadEvent) => {
+        if (event !== WebKit.LoadEvent.FINISHED) return;
+        loaded.disconnect(id);
+        GLib.idle_add(GLib.PRIORITY_LOW, () => {
+          setUpAdwaita(app.theme);
+          return GLib.SOURCE_REMOVE;
+        });
+      });
+    } else {
+      setUpAdwaita(app.theme);
+    }
     this.release();
+  }
+
+  /**
+   * On a desktop, a compact header bar with the title and the window
+   * controls above web view screens: without it the window could not be
+   * moved or closed with the mouse (on Wayland there is no other frame).
+   * Page screens bring their own bar, so it is hidden while one is on top.
+   */
+  private withHeaderBar(window: Adw.ApplicationWindow, title: string): Gtk.Widget {
+    const header = new Adw.HeaderBar({ title_widget: new Adw.WindowTitle({ title }) });
+    header.add_css_class('zo-compact');
+    const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
+    box.append(header);
+    box.append(this.screens.attach(window));
+    this.screens.model.subscribe(() => {
+      // The screen shown is the topmost entry that is not a dialog.
+      const screen = [...this.screens.model.items].reverse().find((item) => item.entry.kind !== 'dialog');
+      header.visible = screen?.entry.kind !== 'page';
+    });
+    return box;
   }
 
   private back(): void {
     routeBack(this.screens.model, diagnostic);
   }
+}
+
+function firstMonitorSize(): { width: number; height: number } | null {
+  const monitor = Gdk.Display.get_default()?.get_monitors().get_item(0);
+  if (!(monitor instanceof Gdk.Monitor)) return null;
+  const { width, height } = monitor.get_geometry();
+  return { width, height };
+}
+
+/** Runs `then` once, after the window's first frame has been painted. */
+function afterFirstFrame(window: Gtk.Window, then: () => void): void {
+  const clock = window.get_surface()?.get_frame_clock();
+  if (!clock) {
+    then();
+    return;
+  }
+  const id = clock.connect('after-paint', () => {
+    clock.disconnect(id);
+    GLib.idle_add(GLib.PRIORITY_HIGH, () => {
+      then();
+      return GLib.SOURCE_REMOVE;
+    });
+  });
 }

@@ -11,6 +11,7 @@ import { HostApplication } from './application';
 import { diagnostic, stdoutConsole } from './console';
 import { networkConnectivity, settingsOpener, systemNavigator } from './services';
 import { createNetworkSession, WebEngine } from './engine';
+import { formFactorOf } from './form_factor';
 import { gioLauncher } from './launcher';
 import { portalPermissions } from './location_portal';
 import { gtkToolkit } from './toolkit';
@@ -33,7 +34,29 @@ Gtk.Window.set_default_icon_name(config.applicationId);
 // rather than when the first view asks for it.
 const engine = new WebEngine(createNetworkSession(config.applicationId));
 
-const app = new HostApplication(config.applicationId, engine);
+// The bench asks for the first frame by this variable; it is written to
+// standard error only, so the log on standard output stays the same.
+const firstFrameProbe = GLib.getenv('ZORAVI_BENCH_FIRST_FRAME') === '1' ? () => printerr('first-frame') : null;
+
+const app = new HostApplication(config.applicationId, engine, formFactorOf(GLib.getenv), firstFrameProbe);
+
+// A second start in the same session (same bus, same application id) hands
+// over to the running instance, which raises its window, and ends.
+app.register(null);
+if (app.get_is_remote()) {
+  diagnostic(`${config.title} (${config.applicationId}) is already running in this session: raising its window`);
+  system.exit(app.run([system.programInvocationName]));
+}
+
+const hint = placeholderHint(config.mainUrl);
+if (hint) {
+  // Said once, when the first error screen shows that the site was not reached.
+  const unsubscribe = app.screens.model.subscribe((change) => {
+    if (change.kind !== 'pushed' || change.item.entry.kind !== 'page') return;
+    unsubscribe();
+    diagnostic(hint);
+  });
+}
 
 const platform: Platform = {
   toolkit: gtkToolkit(app),
@@ -56,3 +79,14 @@ main(platform, config).catch((error: unknown) => {
 
 const status = app.run([system.programInvocationName]);
 system.exit(status);
+
+/** What to tell the operator when `mainUrl` is still the shipped placeholder, whose reserved domain never resolves. */
+function placeholderHint(mainUrl: string): string | null {
+  const host = /^[a-z]+:\/\/([^/:]+)/i.exec(mainUrl)?.[1]?.toLowerCase() ?? '';
+  if (host !== 'example' && !host.endsWith('.example')) return null;
+  return (
+    `the configuration still holds the placeholder address ${mainUrl} as mainUrl, which no network can reach ` +
+    '(.example is a reserved name): set "mainUrl" in config/app.json to your site, such as "https://www.your-site.com", ' +
+    'or build with your own file: npm start -- --config path/to/brand.json'
+  );
+}

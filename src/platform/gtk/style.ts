@@ -5,10 +5,17 @@ import Gtk from 'gi://Gtk?version=4.0';
 import { hexColour, rgbaColour } from '../colour';
 import type { Colour } from '../ports';
 
+// On an X server without a compositor libadwaita frames the window with
+// three inset shadows; their shaders are most of the first frame's work on a
+// software renderer. A plain border of the same width shows instead. No
+// composited desktop or phone shell sets solid-csd.
 const BASE_CSS = `
+window.solid-csd, window.solid-csd:backdrop { box-shadow: none; }
 .zo-strip { min-height: 0; box-shadow: none; }
 .zo-titlebar { box-shadow: none; }
 .zo-titlebar .title { font-weight: bold; }
+headerbar.zo-compact { min-height: 34px; }
+headerbar.zo-compact windowcontrols button { min-height: 20px; min-width: 20px; padding: 2px; }
 .zo-rounded { border-radius: 9999px; padding: 8px 24px; box-shadow: 0 1px 3px rgba(0,0,0,0.3); }
 .zo-refresh { border-radius: 9999px; min-width: 40px; min-height: 40px; padding: 6px;
   box-shadow: 0 1px 4px rgba(0,0,0,0.35); }

@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppDriver, buildWith, sleep } from '../../../scripts/gtk-app-driver';
-import { GtkSession } from '../../../scripts/gtk-session';
+import { GtkSession, type SessionOptions } from '../../../scripts/gtk-session';
 
 export interface LaunchOptions {
   /** Configuration fields over the test defaults. */
@@ -20,6 +20,8 @@ export interface LaunchOptions {
   fakeSettings?: boolean;
   /** Run this program (an installed launcher) instead of the app built from `config`. */
   command?: string[];
+  /** What the session is (a desktop's XDG_CURRENT_DESKTOP, the X screen); a phone shell's by default. */
+  session?: Pick<SessionOptions, 'desktop' | 'screen'>;
 }
 
 export const BASE_CONFIG = {
@@ -149,7 +151,7 @@ function writeFakeSettings(dir: string): string {
 }
 
 export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
-  const session = await GtkSession.start({ portalAnswer: options.portalAnswer });
+  const session = await GtkSession.start({ ...options.session, portalAnswer: options.portalAnswer });
   try {
     const { dir } = session;
     const command = options.command ?? ['gjs', '-m', await buildWith({ ...BASE_CONFIG, ...options.config }, dir)];
