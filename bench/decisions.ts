@@ -47,7 +47,8 @@ function medianOf(values: number[]): number {
 
 /** Median nanoseconds per decision over `batches` batches. */
 function measure(decide: Decide, batches = 7, perBatch = 100_000): number {
-  const requests = ADDRESSES.map((url) => ({ url, isForMainFrame: true }));
+  // Taps: the hand-offs among them are not limited.
+  const requests = ADDRESSES.map((url) => ({ url, isForMainFrame: true, hasGesture: true }));
   for (let i = 0; i < 50_000; i++) decide(requests[i % requests.length]!);
   const results: number[] = [];
   for (let b = 0; b < batches; b++) {

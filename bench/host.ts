@@ -18,6 +18,8 @@ export class BenchHost implements Platform {
 
   console = { log: (): void => undefined };
 
+  clock = { now: () => performance.now() };
+
   toolkit = {
     ensureInitialized: () => Promise.resolve(),
     setStatusBarColour: () => Promise.resolve(),

@@ -266,7 +266,11 @@ export class HostedWebView {
     }
     // WebKitGTK 6.0 does not say which frame a navigation is for; the policy
     // treats every frame alike.
-    const answer: NavigationDecision | null = this.handlers.shouldOverrideUrlLoading({ url, isForMainFrame: true });
+    const answer: NavigationDecision | null = this.handlers.shouldOverrideUrlLoading({
+      url,
+      isForMainFrame: true,
+      hasGesture: action.is_user_gesture(),
+    });
     if (type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION) {
       // Without multiple windows an allowed new-window link loads in this view.
       decision.ignore();

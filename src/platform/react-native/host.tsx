@@ -154,6 +154,7 @@ export function createReactNativeHost(config: AppConfig): ReactNativeHost {
     connectivity,
     systemNavigator,
     console: consolePort,
+    clock: { now: () => performance.now() },
   };
 
   return { platform, Root, state };

@@ -120,7 +120,9 @@ export function WebViewScreenView({ screen, alive, webContentsDebugging, isTrust
     }
     if (isForMainFrame && takeHostLoad(request.url)) return true;
     const url = typeof request.url === 'string' ? request.url : null;
-    return handlers.shouldOverrideUrlLoading({ url, isForMainFrame }) === 'allow';
+    // The library passes on no gesture: Android's request.hasGesture() is
+    // dropped, iOS sends only a navigation type, which a script can cause too.
+    return handlers.shouldOverrideUrlLoading({ url, isForMainFrame, hasGesture: 'unknown' }) === 'allow';
   };
 
   const onLoadStart = ({ nativeEvent }: WebViewNavigationEvent) => {
