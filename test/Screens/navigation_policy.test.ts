@@ -61,10 +61,13 @@ describe('navigation decisions', () => {
 
   it('the intercept map loads the replacement in the same view, last matching key winning', async () => {
     const p = await startApp({
-      interceptUrlMap: { 'https://search.test': 'https://www.search.test', 'search.test/deep': 'https://www.search.test/deep' },
+      interceptUrlMap: {
+        'https://search.test': 'https://www.search.test',
+        'search.test/deep': 'https://www.search.test/landing',
+      },
     });
     assert.equal(p.view.navigate('https://search.test/deep/link'), 'cancel');
-    assert.deepEqual(p.view.loads, ['https://www.search.test/deep']);
+    assert.deepEqual(p.view.loads, ['https://www.search.test/landing']);
     assert.deepEqual(p.launcherCalls, []);
   });
 
