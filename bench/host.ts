@@ -18,7 +18,8 @@ export class BenchHost implements Platform {
 
   console = { log: (): void => undefined };
 
-  clock = { now: () => performance.now() };
+  // Date.now: GJS 1.74 has no `performance`.
+  clock = { now: () => Date.now() };
 
   toolkit = {
     ensureInitialized: () => Promise.resolve(),

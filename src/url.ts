@@ -4,14 +4,18 @@
 //
 // That parser takes about half a microsecond a character, and its host step
 // is quadratic in a label's length, so a page could freeze the interface
-// with one long frame address. Two things keep every decision short:
-// - limits: an address longer than 2 MiB (Chromium's own limit) or with an
-//   authority (user info, host, port) longer than 1024 characters (no DNS
-//   name is longer than 253) does not parse here;
-// - a long address is parsed in two parts: its scheme and authority by the
-//   parser, the rest (path, query, fragment) by `parseRest` below, which
-//   does what the parser's path, query and fragment states do, a run of
-//   characters at a time. The tests hold it to the parser's own results.
+// with one long frame address. So:
+// - limits: an address longer than 2 MiB (Chromium's own limit), as written
+//   or in its text form, or with an authority (user info, host, port)
+//   longer than 1024 characters (no DNS name is longer than 253), does not
+//   parse here;
+// - an address is parsed in two parts: its scheme and authority by the
+//   parser (each distinct one once), the rest (path, query, fragment) by
+//   `parseRest` below, which does what the parser's path, query and
+//   fragment states do, a run of characters at a time. The tests hold it to
+//   the parser's own results. The file scheme, with its drive letters, is
+//   left to the parser whole, as are texts without a scheme (which never
+//   parse without a base).
 import './url_polyfill';
 import URL from 'core-js-pure/stable/url/index.js';
 
@@ -30,8 +34,8 @@ export interface ParsedUrl {
 
 export const MAX_ADDRESS_LENGTH = 2 * 1024 * 1024;
 export const MAX_AUTHORITY_LENGTH = 1024;
-/** Up to this length the parser takes the whole address. */
-const WHOLE_BY_PARSER = 4096;
+/** The longest file address, or text without a scheme, put to the parser whole. */
+const MAX_WHOLE = 4096;
 
 function byParser(text: string): ParsedUrl | null {
   try {
@@ -44,20 +48,20 @@ function byParser(text: string): ParsedUrl | null {
 /** Parses an address; null when it is absent or does not parse. */
 export function parseUrl(raw: string | null | undefined): ParsedUrl | null {
   if (raw === null || raw === undefined) return null;
-  return parseWithin(raw, WHOLE_BY_PARSER);
+  return parseWithin(raw, 0);
 }
 
 /**
- * `parseUrl` with another length up to which the parser takes the whole
- * address; 0 sends every address it can through `parseRest` (for the tests).
+ * `parseUrl`, with a length up to which the parser takes the whole address
+ * instead (Infinity: always, for the tests).
  */
 export function parseWithin(raw: string, wholeByParser: number): ParsedUrl | null {
   if (raw.length > MAX_ADDRESS_LENGTH) return null;
   const input = prepare(raw);
   const parts = splitAddress(input);
-  if (parts === null) return raw.length <= wholeByParser ? byParser(raw) : null;
-  if (parts.authorityEnd - parts.authorityStart > MAX_AUTHORITY_LENGTH) return null;
+  if (parts && parts.authorityEnd - parts.authorityStart > MAX_AUTHORITY_LENGTH) return null;
   if (raw.length <= wholeByParser) return byParser(raw);
+  if (parts === null || parts.file) return raw.length <= MAX_WHOLE ? byParser(raw) : null;
   return parseInParts(input, parts);
 }
 
@@ -136,18 +140,50 @@ function splitAddress(input: string): Parts | null {
   return { scheme, special, file, authorityStart: rest, authorityEnd: rest, hasAuthority: false, opaque };
 }
 
+interface Head {
+  /** The text form up to the path. */
+  prefix: string;
+  origin: string;
+  username: string;
+  password: string;
+  hostname: string;
+  port: string;
+}
+
+// A page's navigations come from a handful of origins: each distinct
+// scheme and authority goes to the parser once, while it is in here.
+const HEADS = new Map<string, Head | null>();
+const MAX_HEADS = 256;
+
+function parseHead(text: string): Head | null {
+  const known = HEADS.get(text);
+  if (known !== undefined) return known;
+  // A "/" after the authority starts an empty path, so the parser's
+  // trimming of the text's end cannot reach into the authority.
+  const u = byParser(`${text}/`);
+  const head =
+    u && u.href.endsWith('/') && u.pathname === '/' && u.search === '' && u.hash === ''
+      ? {
+          prefix: u.href.slice(0, -1),
+          origin: u.origin,
+          username: u.username,
+          password: u.password,
+          hostname: u.hostname,
+          port: u.port,
+        }
+      : null;
+  if (HEADS.size >= MAX_HEADS) HEADS.clear();
+  HEADS.set(text, head);
+  return head;
+}
+
 function parseInParts(input: string, parts: Parts): ParsedUrl | null {
-  // The file scheme's drive letters and host rules are left to the parser,
-  // and so to addresses it parses in time.
-  if (parts.file) return null;
-  let head: ParsedUrl | null = null;
+  let head: Head | null = null;
   let prefix = `${parts.scheme}:`;
   if (parts.hasAuthority) {
-    // A "/" after the authority starts an empty path, so the parser's
-    // trimming of the text's end cannot reach into the authority.
-    head = byParser(`${input.slice(0, parts.authorityEnd)}/`);
-    if (!head || !head.href.endsWith('/') || head.pathname !== '/' || head.search !== '' || head.hash !== '') return null;
-    prefix = head.href.slice(0, -1);
+    head = parseHead(input.slice(0, parts.authorityEnd));
+    if (!head) return null;
+    prefix = head.prefix;
   }
   const from = parts.hasAuthority ? parts.authorityEnd : parts.authorityStart;
   let rest: Rest;
@@ -396,42 +432,49 @@ class PathPieces {
 
 function parsePath(input: string, from: number, end: number, special: boolean, path: PathPieces): number {
   let segStart = from;
+  // Where the current stretch of ordinary segments, separated by "/", starts; -1 for none.
   let runStart = -1;
   for (;;) {
     let e = segStart;
     let c = -1;
-    let plain = true;
-    let firstToEncode = end;
+    let firstToEncode = -1;
     while (e < end) {
       c = input.charCodeAt(e);
-      if (c === 0x2f || c === 0x3f || c === 0x23 || (special && c === 0x5c)) break;
-      if (plain && needsEncoding(c, PATH_TABLE)) {
-        plain = false;
-        firstToEncode = e;
-      }
+      if (c === 0x2f || c === 0x3f || c === 0x23 || (c === 0x5c && special)) break;
+      if (firstToEncode < 0 && needsEncoding(c, PATH_TABLE)) firstToEncode = e;
       e++;
     }
     if (e === end) c = -1;
-    const slash = c === 0x2f || (special && c === 0x5c);
-    let ordinary = plain;
-    if (plain && e - segStart <= 6 && e > segStart) {
-      const dots = isDot(input, segStart, e - segStart);
-      if (dots > 0) {
-        ordinary = false;
-        if (runStart >= 0) path.push(input.slice(runStart, segStart - 1));
-        runStart = -1;
-        if (dots === 2) path.pop();
-        if (!slash) path.push('');
-      }
+    const slash = c === 0x2f || (c === 0x5c && special);
+    const length = e - segStart;
+    let dots: 0 | 1 | 2 = 0;
+    if (firstToEncode < 0 && length > 0 && length <= 6) {
+      const lead = input.charCodeAt(segStart);
+      if (lead === 0x2e || lead === 0x25) dots = isDot(input, segStart, length);
     }
-    if (ordinary) {
+    if (dots > 0) {
+      if (runStart >= 0) {
+        if (dots === 1) {
+          path.push(input.slice(runStart, segStart - 1));
+        } else {
+          // ".." takes the stretch's last segment off: it starts after the stretch's last "/".
+          let cut = segStart - 2;
+          while (cut >= runStart && input.charCodeAt(cut) !== 0x2f) cut--;
+          if (cut >= runStart) path.push(input.slice(runStart, cut));
+        }
+        runStart = -1;
+      } else if (dots === 2) {
+        path.pop();
+      }
+      if (!slash) path.push('');
+    } else if (firstToEncode < 0) {
       if (runStart < 0) runStart = segStart;
-      // A backslash ends a segment as "/" does, but is written as "/": the run ends here.
+      // A backslash ends a segment as "/" does, but is written as "/": the stretch ends here.
       if (c === 0x5c) {
         path.push(input.slice(runStart, e));
         runStart = -1;
       }
-    } else if (!plain) {
+    } else {
       if (runStart >= 0) path.push(input.slice(runStart, segStart - 1));
       runStart = -1;
       path.push(encode(input, segStart, e, PATH_TABLE, firstToEncode));

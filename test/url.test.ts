@@ -105,9 +105,9 @@ const BITS = [
   'x'.repeat(40),
 ];
 
-describe('the parser for long addresses', () => {
+describe('addresses parsed in two parts', () => {
   it('agrees with the bundled parser on every field, over generated addresses', () => {
-    // parseWithin(…, 0) sends every address through the long-address path.
+    // parseWithin(…, Infinity) is the bundled parser alone.
     const r = rand(20240501);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(r() * list.length)] as T;
     let compared = 0;
@@ -122,6 +122,18 @@ describe('the parser for long addresses', () => {
       assert.deepEqual(fields(parseWithin(text, 0)), expected, JSON.stringify(text));
     }
     assert.ok(compared > 5000, 'enough of the generated addresses parse');
+  });
+
+  it('agrees on paths of ordinary, empty, dot and encoded segments, after "/" and "\\"', () => {
+    const r = rand(99);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(r() * list.length)] as T;
+    const segments = ['a', 'bb', '', '.', '..', '%2e', '.%2E', '%2E%2e', 'é', ' ', 'c?d', 'e#f', '..x', '...'];
+    for (let n = 0; n < 20000; n++) {
+      let text = pick(['https://h.test', 'foo://h', 'foo:', 'blob:', 'ws://u:p@h:1']);
+      const count = Math.floor(r() * 16);
+      for (let i = 0; i < count; i++) text += pick(['/', '/', '\\']) + pick(segments);
+      assert.deepEqual(fields(parseWithin(text, 0)), fields(parseWithin(text, Infinity)), JSON.stringify(text));
+    }
   });
 
   it('parses long addresses as the bundled parser does', () => {
