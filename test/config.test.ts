@@ -200,9 +200,9 @@ describe('every build compiles in the checked configuration, in the file order',
     assert.deepEqual(p.view.loads, ['https://b.test/']);
   });
 
-  it('the GTK bundle and the Metro bundle get the loader’s result, never the file', async () => {
-    const expected = compiledConfigModule(loadConfigFile(file), '../../src/compiled_config');
-    assert.ok(expected.includes(JSON.stringify(JSON.stringify(PAIRS)).slice(1, -1)));
+  it('the GTK bundle gets the loader’s result, never the file', async () => {
+    const module = compiledConfigModule(loadConfigFile(file), './compiled_config');
+    assert.ok(module.includes(JSON.stringify(JSON.stringify(PAIRS)).slice(1, -1)));
 
     const out = join(dir, 'app.js');
     await buildGtk({ config: file, out });
@@ -210,20 +210,7 @@ describe('every build compiles in the checked configuration, in the file order',
     assert.ok(bundle.includes('"interceptUrlMap":[["20","https://a.test/"],["10","https://b.test/"]]'));
     assert.ok(!bundle.includes('"interceptUrlMap":{'), 'no trace of the file itself');
 
-    const resolved = spawnSync(
-      process.execPath,
-      [
-        '-e',
-        `const path = require('path');
-         const metro = require('./metro.config.cjs');
-         const context = { resolveRequest: () => ({ type: 'sourceFile', filePath: path.resolve('src/config.ts') }) };
-         process.stdout.write(metro.resolver.resolveRequest(context, '../../config', 'android').filePath);`,
-      ],
-      { encoding: 'utf8', env: { ...process.env, APP_CONFIG: file } },
-    );
-    assert.equal(resolved.status, 0, resolved.stderr);
-    assert.match(resolved.stdout, /build\/config\/config-[0-9a-f]+\.js$/);
-    assert.equal(readFileSync(resolved.stdout, 'utf8'), expected);
+    // Metro's side: test/react-native/native_projects.test.ts.
   });
 
   it('the compiled-in lists are read when first used, and equal the checked ones', () => {
