@@ -2,7 +2,8 @@
 // real Home handler on the bench host, bundled by esbuild as the app is.
 // `bench/long_addresses.ts` builds and runs it; it prints one JSON object.
 //
-// - long addresses (frames with a long `src`), at the shipped rules;
+// - long addresses (frames with a long `src`), and an ordinary one, at the
+//   shipped rules;
 // - the first decision that reads the rule lists, and the ones after it,
 //   with 100,000 entries in every list compiled in as a build does;
 // - the bundled URL parser alone on the same long addresses, for scale.
@@ -51,6 +52,17 @@ function timeEach(run: (text: string) => unknown, cases: readonly LongAddress[],
   return out;
 }
 
+/** Median microseconds a decision on `address` takes, over seven batches. */
+function perDecisionUs(run: (text: string) => unknown, address: string): number {
+  const batches: number[] = [];
+  for (let b = 0; b < 7; b++) {
+    const t0 = Date.now();
+    for (let i = 0; i < 10_000; i++) run(address);
+    batches.push(((Date.now() - t0) * 1000) / 10_000);
+  }
+  return median(batches);
+}
+
 function withCompiledLists(config: AppConfig, lists: Pick<AppConfig, (typeof RULE_LISTS)[number]>): AppConfig {
   const { blockedUrlPrefixes: _p, blockedUrlSubstrings: _s, browserUrlList: _b, interceptUrlMap: _i, ...settings } = config;
   return compiledConfig(settings, JSON.stringify(lists));
@@ -71,19 +83,16 @@ async function run(): Promise<void> {
     3,
   );
 
+  const offSite = 'https://elsewhere.example/a/long/path/to/some/page?with=query&and=more#fragment';
+  const shippedUs = perDecisionUs(shipped, offSite);
+
   const entries = 100_000;
   const big = await decider(withCompiledLists(BENCH_CONFIG, bigLists(entries)));
-  const offSite = 'https://elsewhere.example/a/long/path/to/some/page?with=query&and=more#fragment';
-  let t0 = Date.now();
+  const t0 = Date.now();
   big(offSite);
   const firstMs = Date.now() - t0;
-  const later: number[] = [];
-  for (let b = 0; b < 7; b++) {
-    t0 = Date.now();
-    for (let i = 0; i < 10_000; i++) big(offSite);
-    later.push(((Date.now() - t0) * 1000) / 10_000);
-  }
-  print(JSON.stringify({ decisionMs, parserMs, big: { entries, firstMs, laterUs: median(later) } }));
+  const laterUs = perDecisionUs(big, offSite);
+  print(JSON.stringify({ decisionMs, parserMs, shippedUs, big: { entries, firstMs, laterUs } }));
 }
 
 run().catch((error: unknown) => {

@@ -15,6 +15,8 @@ export interface GjsDecisions {
   decisionMs: Record<string, number>;
   /** Median milliseconds the bundled URL parser alone takes on the same address. */
   parserMs: Record<string, number>;
+  /** Median microseconds a decision on an ordinary off-site address takes at the shipped rules. */
+  shippedUs: number;
   big: { entries: number; firstMs: number; laterUs: number };
 }
 

@@ -124,10 +124,11 @@ async function run(): Promise<void> {
       ([name, ms]) => `| ${name} | ${fmt(ms)} ms | ${fmt(long.parserMs[name] ?? Number.NaN)} ms |`,
     ),
     '',
-    `| under GJS, ${count(long.big.entries)} entries in every list | |`,
+    '| under GJS, an ordinary off-site address | |',
     '|---|---|',
-    `| first decision that reads the lists (parses them, compiles them) | ${fmt(long.big.firstMs)} ms |`,
-    `| each decision after it | ${fmt(long.big.laterUs, 1)} µs |`,
+    `| shipped rules: each decision | ${fmt(long.shippedUs, 1)} µs |`,
+    `| ${count(long.big.entries)} entries in every list: the first decision, which reads the lists (parses and compiles them) | ${fmt(long.big.firstMs)} ms |`,
+    `| ${count(long.big.entries)} entries in every list: each decision after it | ${fmt(long.big.laterUs, 1)} µs |`,
   ];
   process.stdout.write(`${rows.join('\n')}\n`);
 }
