@@ -1,34 +1,21 @@
 // The cost of one navigation decision, through the real Home handler on a
-// bench host that answers everything at once: at the shipped rules and with
-// 10,000 entries in every list.
+// bench host that answers everything at once, on Node: at the shipped rules
+// and with 10,000 entries in every list. (gjs_decisions.ts times them under
+// GJS.)
 import { readFileSync } from 'node:fs';
-import { resolveConfig } from '../src/config_schema';
+import { resolveConfig, type AppConfig } from '../src/config_schema';
 import { main } from '../src/main';
 import type { NavigationRequest } from '../src/platform/ports';
 import { BenchHost } from './host';
+import { bigLists } from './long_address_cases';
 
 type Decide = (request: NavigationRequest) => unknown;
 
-async function homeDecider(config: Record<string, unknown>): Promise<Decide> {
+async function homeDecider(config: AppConfig): Promise<Decide> {
   const host = new BenchHost();
-  await main(host, resolveConfig(config));
+  await main(host, config);
   if (!host.home) throw new Error('the application showed no Home screen');
   return host.home.webView.handlers.shouldOverrideUrlLoading;
-}
-
-function bigLists(base: Record<string, unknown>, n: number): Record<string, unknown> {
-  const prefixes = Array.from({ length: n }, (_, i) => `https://blocked-${String(i)}.example/path/${String(i)}`);
-  const fragments = Array.from({ length: n }, (_, i) => `https://www.fragment-${String(i)}.example`);
-  const intercept = Object.fromEntries(
-    Array.from({ length: n }, (_, i) => [`https://intercept-${String(i)}.example`, `https://www.intercept-${String(i)}.example`]),
-  );
-  return {
-    ...base,
-    blockedUrlPrefixes: prefixes,
-    blockedUrlSubstrings: Array.from({ length: n }, (_, i) => `/pay-${String(i)}/submit/`),
-    browserUrlList: fragments,
-    interceptUrlMap: intercept,
-  };
 }
 
 /** Addresses that run the policy to its last step (no rule matches: allow) and a few that stop earlier. */
@@ -47,7 +34,8 @@ function medianOf(values: number[]): number {
 
 /** Median nanoseconds per decision over `batches` batches. */
 function measure(decide: Decide, batches = 7, perBatch = 100_000): number {
-  const requests = ADDRESSES.map((url) => ({ url, isForMainFrame: true }));
+  // Taps: the hand-offs among them are not limited.
+  const requests = ADDRESSES.map((url) => ({ url, isForMainFrame: true, hasGesture: true }));
   for (let i = 0; i < 50_000; i++) decide(requests[i % requests.length]!);
   const results: number[] = [];
   for (let b = 0; b < batches; b++) {
@@ -61,7 +49,8 @@ function measure(decide: Decide, batches = 7, perBatch = 100_000): number {
 export async function benchDecisions(): Promise<{ defaultNs: number; bigNs: number; entries: number }> {
   const shipped = JSON.parse(readFileSync(new URL('../config/app.json', import.meta.url), 'utf8')) as Record<string, unknown>;
   const entries = 10_000;
-  const defaultNs = measure(await homeDecider(shipped));
-  const bigNs = measure(await homeDecider(bigLists(shipped, entries)));
+  const config = resolveConfig(shipped);
+  const defaultNs = measure(await homeDecider(config));
+  const bigNs = measure(await homeDecider({ ...config, ...bigLists(entries) }));
   return { defaultNs, bigNs, entries };
 }

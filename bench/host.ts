@@ -18,6 +18,9 @@ export class BenchHost implements Platform {
 
   console = { log: (): void => undefined };
 
+  // Date.now: GJS 1.74 has no `performance`.
+  clock = { now: () => Date.now() };
+
   toolkit = {
     ensureInitialized: () => Promise.resolve(),
     setStatusBarColour: () => Promise.resolve(),

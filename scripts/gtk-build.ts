@@ -1,11 +1,12 @@
 // Builds the GTK host into one ES module for `gjs -m`, with the configuration
 // compiled in: `tsx scripts/gtk-build.ts [--config FILE] [--out FILE]`.
-// The configuration is checked first; a bad file stops the build.
+// The configuration is checked first; a bad file stops the build with every
+// problem it has.
 import { build, type Plugin } from 'esbuild';
 import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppConfig } from '../src/config_schema';
-import { loadConfigFile } from './config_file';
+import { compiledConfigModule, loadConfigFile } from './config_file';
 import { resolveIcon, type AppIcon } from './icon';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -63,11 +64,25 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
   return options;
 }
 
-function configAlias(file: string): Plugin {
+const CONFIG_MODULE = resolve(root, 'src/config.ts');
+
+/**
+ * The bundle gets the configuration `resolveConfig` returned, in place of
+ * src/config.ts; the file itself never reaches it (a JavaScript object
+ * would put integer-like intercept keys first).
+ */
+function checkedConfig(config: AppConfig): Plugin {
   return {
-    name: 'config-alias',
+    name: 'compiled-config',
     setup(b) {
-      b.onResolve({ filter: /(^|\/)config\/app\.json$/ }, () => ({ path: file }));
+      b.onLoad({ filter: /[\\/]src[\\/]config\.ts$/ }, (args) =>
+        args.path === CONFIG_MODULE
+          ? { contents: compiledConfigModule(config, './compiled_config'), loader: 'js', resolveDir: dirname(CONFIG_MODULE) }
+          : undefined,
+      );
+      b.onResolve({ filter: /(^|[\\/])config[\\/]app\.json$/ }, (args) => ({
+        errors: [{ text: `${args.path}: a build takes the configuration only as checked` }],
+      }));
     },
   };
 }
@@ -92,7 +107,7 @@ export async function buildGtk(options: BuildOptions): Promise<Built> {
     platform: 'neutral',
     mainFields: ['module', 'main'],
     external: ['gi://*', 'system', 'cairo', 'gettext', 'console'],
-    plugins: [configAlias(options.config)],
+    plugins: [checkedConfig(config)],
     logLevel: 'warning',
     legalComments: 'none',
     // Less to parse at every start; names are kept for GObject type names and stack traces.

@@ -2,9 +2,12 @@
 // way to make a fresh Home without importing it (Home imports the error screen).
 import type { AppConfig } from './config_schema';
 import type { Platform, StackEntry } from './platform/ports';
+import type { HandOffLimit } from './Screens/hand_off_limit';
 
 export interface AppContext {
   platform: Platform;
   config: AppConfig;
   newHome(): StackEntry;
+  /** Shared by every screen: a page cannot get round the limit through another one. */
+  handOffs: HandOffLimit;
 }

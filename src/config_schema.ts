@@ -1,5 +1,7 @@
 // The operator's configuration: its shape, its defaults and the checks a
-// build runs on it. A bad file stops the build with the field named.
+// build runs on it. A bad file stops the build with every problem found,
+// each naming its field.
+import { interceptLoops } from './Screens/navigation_rules';
 import { parseUrl } from './url';
 
 export interface AppConfig {
@@ -25,13 +27,27 @@ export interface AppConfig {
   deviceMedia: boolean;
 }
 
+export interface ConfigProblem {
+  field: string;
+  problem: string;
+}
+
+/** What is wrong with a configuration: one problem or several, each "config: FIELD: problem" on a line of its own. */
 export class ConfigError extends Error {
-  constructor(
-    readonly field: string,
-    problem: string,
-  ) {
-    super(`config: ${field}: ${problem}`);
+  readonly problems: readonly ConfigProblem[];
+
+  constructor(field: string, problem: string);
+  constructor(problems: readonly ConfigProblem[]);
+  constructor(fieldOrProblems: string | readonly ConfigProblem[], problem = '') {
+    const problems = typeof fieldOrProblems === 'string' ? [{ field: fieldOrProblems, problem }] : fieldOrProblems;
+    super(problems.map((p) => `config: ${p.field}: ${p.problem}`).join('\n'));
     this.name = 'ConfigError';
+    this.problems = problems;
+  }
+
+  /** The field of the first problem. */
+  get field(): string {
+    return this.problems[0]?.field ?? '';
   }
 }
 
@@ -64,6 +80,13 @@ const REQUIRED = [
   'interceptUrlMap',
 ] as const;
 
+/** The entries of a JSON object: a Map (as the build's reader gives them, in file order) or a plain object. */
+function entriesOf(value: unknown): [string, unknown][] | null {
+  if (value instanceof Map) return [...(value as Map<string, unknown>).entries()];
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return Object.entries(value);
+  return null;
+}
+
 function isLoopbackHost(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
@@ -79,9 +102,34 @@ function nonEmpty(field: string, value: unknown): string {
   return s;
 }
 
-function strList(field: string, value: unknown): string[] {
-  if (!Array.isArray(value)) throw new ConfigError(field, 'must be a list of strings');
-  return value.map((v, i) => nonEmpty(`${field}[${String(i)}]`, v));
+/** Collects the problems of a file; each check runs on its own, so one run reports them all. */
+class Problems {
+  readonly list: ConfigProblem[] = [];
+
+  add(field: string, problem: string): void {
+    this.list.push({ field, problem });
+  }
+
+  /** The value `check` gives, or undefined when it found a problem (kept). */
+  check<T>(check: () => T): T | undefined {
+    try {
+      return check();
+    } catch (error) {
+      if (!(error instanceof ConfigError)) throw error;
+      this.list.push(...error.problems);
+      return undefined;
+    }
+  }
+
+  eachOf<T>(field: string, value: unknown, each: (field: string, item: unknown) => T): T[] | undefined {
+    if (!Array.isArray(value)) {
+      this.add(field, 'must be a list of strings');
+      return undefined;
+    }
+    const before = this.list.length;
+    const out = value.map((item, i) => this.check(() => each(`${field}[${String(i)}]`, item)));
+    return this.list.length === before ? (out as T[]) : undefined;
+  }
 }
 
 function checkMainUrl(value: unknown): string {
@@ -107,11 +155,58 @@ function checkMainUrl(value: unknown): string {
   return raw;
 }
 
+// Java's keywords and literals: Android takes the id as a Java package name.
+const JAVA_RESERVED = new Set(
+  (
+    'abstract assert boolean break byte case catch char class const continue default do double else enum extends ' +
+    'final finally float for goto if implements import instanceof int interface long native new package private ' +
+    'protected public return short static strictfp super switch synchronized this throw throws transient try void ' +
+    'volatile while true false null'
+  ).split(' '),
+);
+
+/** GApplication allows at most this many characters (g_application_id_is_valid). */
+export const MAX_APPLICATION_ID_LENGTH = 255;
+
+/**
+ * An id every host accepts: GApplication's rules (elements of letters,
+ * digits and "_", none starting with a digit, at least two, at most 255
+ * characters in all) and Android's (each element starts with a letter, no
+ * "-", and none is a Java keyword).
+ */
+function checkApplicationId(value: unknown): string {
+  const field = 'applicationId';
+  const id = nonEmpty(field, value);
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(id)) {
+    throw new ConfigError(field, `"${id}" is not a reverse-DNS id such as "com.example.app"`);
+  }
+  if (id.length > MAX_APPLICATION_ID_LENGTH) {
+    throw new ConfigError(
+      field,
+      `is ${String(id.length)} characters long; GTK takes at most ${String(MAX_APPLICATION_ID_LENGTH)}`,
+    );
+  }
+  const reserved = id.split('.').find((segment) => JAVA_RESERVED.has(segment));
+  if (reserved !== undefined) {
+    throw new ConfigError(
+      field,
+      `"${id}" has the element "${reserved}", a Java keyword, which Android refuses in a package name`,
+    );
+  }
+  return id;
+}
+
 function checkOrigin(field: string, value: unknown): string {
   const raw = nonEmpty(field, value);
+  if (raw.includes('*')) {
+    throw new ConfigError(field, `"${raw}" holds a wildcard; origins are matched exactly, so list each one`);
+  }
   const u = parseUrl(raw);
   if (!u || u.origin === 'null' || raw !== u.origin) {
     throw new ConfigError(field, `"${raw}" is not an origin (scheme, host and optional port, nothing else)`);
+  }
+  if (u.protocol !== 'https:' && !(u.protocol === 'http:' && isLoopbackHost(u.hostname))) {
+    throw new ConfigError(field, `"${raw}" must be an https origin (http only on a loopback host)`);
   }
   return raw;
 }
@@ -119,6 +214,41 @@ function checkOrigin(field: string, value: unknown): string {
 function checkPrefix(field: string, value: unknown): string {
   const raw = nonEmpty(field, value);
   if (!parseUrl(raw)) throw new ConfigError(field, `"${raw}" is not a URL`);
+  return raw;
+}
+
+// Schemes whose host the parser writes in lower case.
+const LOWER_CASE_HOSTS = /^(?:https?|wss?|ftp|file):/i;
+
+/**
+ * A prefix rule is compared with an address in its parsed form, whose
+ * scheme, and for web schemes host, are lower case: with a capital there
+ * it can never match.
+ */
+function checkPrefixCase(field: string, prefix: string): void {
+  const head = /^([A-Za-z][A-Za-z0-9+.-]*:)([/\\]*)([^/\\?#]*)/.exec(prefix);
+  if (!head) return;
+  const [whole, scheme = '', slashes = '', authority = ''] = head;
+  const at = authority.lastIndexOf('@');
+  const userInfo = authority.slice(0, at + 1);
+  const host = authority.slice(at + 1);
+  const lowered =
+    scheme.toLowerCase() +
+    slashes +
+    userInfo +
+    (LOWER_CASE_HOSTS.test(scheme) ? host.toLowerCase() : host) +
+    prefix.slice(whole.length);
+  if (lowered !== prefix) {
+    throw new ConfigError(
+      field,
+      `"${prefix}" can never match: addresses are compared in their parsed form, with the scheme and host in lower case ("${lowered}")`,
+    );
+  }
+}
+
+function checkPrefixRule(field: string, value: unknown, mustParse: boolean): string {
+  const raw = mustParse ? checkPrefix(field, value) : nonEmpty(field, value);
+  checkPrefixCase(field, raw);
   return raw;
 }
 
@@ -142,82 +272,125 @@ export function checkBuildNumber(field: string, value: unknown): number {
   return value;
 }
 
-/** Checks a parsed JSON value and fills in defaults. Throws ConfigError. */
+/** Checks a parsed JSON value and fills in defaults. Throws ConfigError with every problem found. */
 export function resolveConfig(input: unknown): AppConfig {
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) {
-    throw new ConfigError('(file)', 'must be a JSON object');
-  }
-  const raw = input as Record<string, unknown>;
-  for (const key of Object.keys(raw)) {
-    if (!(KEYS as readonly string[]).includes(key)) throw new ConfigError(key, 'unknown key');
+  const entries = entriesOf(input);
+  if (!entries) throw new ConfigError('(file)', 'must be a JSON object');
+  const raw = new Map(entries);
+  const problems = new Problems();
+  for (const key of raw.keys()) {
+    if (!(KEYS as readonly string[]).includes(key)) problems.add(key, 'unknown key');
   }
   for (const key of REQUIRED) {
-    if (!(key in raw)) throw new ConfigError(key, 'is required');
+    if (!raw.has(key)) problems.add(key, 'is required');
   }
+  const present = (key: string) => raw.has(key);
 
-  const title = 'title' in raw ? nonEmpty('title', raw.title) : 'Zoravi';
-  const applicationId = nonEmpty('applicationId', raw.applicationId);
-  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(applicationId)) {
-    throw new ConfigError('applicationId', `"${applicationId}" is not a reverse-DNS id such as "com.example.app"`);
-  }
-  const mainUrl = checkMainUrl(raw.mainUrl);
-  let webContentsDebugging = false;
-  if ('webContentsDebugging' in raw) {
-    if (typeof raw.webContentsDebugging !== 'boolean') {
-      throw new ConfigError('webContentsDebugging', 'must be true or false');
+  const title = present('title') ? problems.check(() => nonEmpty('title', raw.get('title'))) : 'Zoravi';
+  const applicationId = present('applicationId') ? problems.check(() => checkApplicationId(raw.get('applicationId'))) : undefined;
+  const mainUrl = present('mainUrl') ? problems.check(() => checkMainUrl(raw.get('mainUrl'))) : undefined;
+  let webContentsDebugging: boolean | undefined = false;
+  if (present('webContentsDebugging')) {
+    const v = raw.get('webContentsDebugging');
+    if (typeof v === 'boolean') webContentsDebugging = v;
+    else {
+      webContentsDebugging = undefined;
+      problems.add('webContentsDebugging', 'must be true or false');
     }
-    webContentsDebugging = raw.webContentsDebugging;
   }
 
-  const mapValue = raw.interceptUrlMap;
-  if (typeof mapValue !== 'object' || mapValue === null || Array.isArray(mapValue)) {
-    throw new ConfigError('interceptUrlMap', 'must be an object of fragment → replacement address');
+  const prefixOf = (key: 'whatsAppPrefix' | 'youTubePrefix') =>
+    present(key) ? problems.check(() => checkPrefixRule(key, raw.get(key), true)) : undefined;
+  const whatsAppPrefix = prefixOf('whatsAppPrefix');
+  const youTubePrefix = prefixOf('youTubePrefix');
+  const listOf = (key: string, each: (field: string, item: unknown) => string) =>
+    present(key) ? problems.eachOf(key, raw.get(key), each) : undefined;
+  const blockedUrlPrefixes = listOf('blockedUrlPrefixes', (f, v) => checkPrefixRule(f, v, false));
+  const blockedUrlSubstrings = listOf('blockedUrlSubstrings', nonEmpty);
+  const browserUrlList = listOf('browserUrlList', nonEmpty);
+
+  let interceptUrlMap: [string, string][] | undefined;
+  if (present('interceptUrlMap')) {
+    const pairs = entriesOf(raw.get('interceptUrlMap'));
+    if (!pairs) {
+      problems.add('interceptUrlMap', 'must be an object of fragment → replacement address');
+    } else {
+      const before = problems.list.length;
+      const checked = pairs.map(([k, v]): [string, string] => {
+        if (k === '') problems.add('interceptUrlMap', 'a key must not be empty');
+        return [k, problems.check(() => checkPrefix(`interceptUrlMap[${JSON.stringify(k)}]`, v)) ?? ''];
+      });
+      if (problems.list.length === before) interceptUrlMap = checked;
+    }
   }
-  const interceptUrlMap: [string, string][] = Object.entries(mapValue as Record<string, unknown>).map(([k, v]) => {
-    if (k === '') throw new ConfigError('interceptUrlMap', 'a key must not be empty');
-    return [k, checkPrefix(`interceptUrlMap["${k}"]`, v)];
-  });
 
-  const defaultOrigin = parseUrl(mainUrl)?.origin ?? mainUrl;
-  const trustedOrigins =
-    'trustedOrigins' in raw
-      ? (() => {
-          if (!Array.isArray(raw.trustedOrigins)) throw new ConfigError('trustedOrigins', 'must be a list of origins');
-          return raw.trustedOrigins.map((v, i) => checkOrigin(`trustedOrigins[${String(i)}]`, v));
-        })()
-      : [defaultOrigin];
-
-  let deviceMedia = true;
-  if ('deviceMedia' in raw) {
-    if (typeof raw.deviceMedia !== 'boolean') throw new ConfigError('deviceMedia', 'must be true or false');
-    deviceMedia = raw.deviceMedia;
+  let trustedOrigins: string[] | undefined;
+  if (present('trustedOrigins')) {
+    const value = raw.get('trustedOrigins');
+    if (!Array.isArray(value)) problems.add('trustedOrigins', 'must be a list of origins');
+    else trustedOrigins = problems.eachOf('trustedOrigins', value, checkOrigin);
+  } else if (mainUrl !== undefined) {
+    trustedOrigins = [parseUrl(mainUrl)?.origin ?? mainUrl];
   }
 
   let icon: string | null = null;
-  if ('icon' in raw) {
-    icon = nonEmpty('icon', raw.icon);
-    // The file itself is checked by the build, which knows where the configuration lies.
-    if (icon.startsWith('/') || /^[A-Za-z]:[\\/]/.test(icon)) {
-      throw new ConfigError('icon', 'must be a path relative to the configuration file');
-    }
-    if (!/\.(svg|png)$/i.test(icon)) throw new ConfigError('icon', 'must name an .svg or a .png file');
+  if (present('icon')) {
+    icon =
+      problems.check(() => {
+        const path = nonEmpty('icon', raw.get('icon'));
+        // The file itself is checked by the build, which knows where the configuration lies.
+        if (path.startsWith('/') || /^[A-Za-z]:[\\/]/.test(path)) {
+          throw new ConfigError('icon', 'must be a path relative to the configuration file');
+        }
+        if (!/\.(svg|png)$/i.test(path)) throw new ConfigError('icon', 'must name an .svg or a .png file');
+        return path;
+      }) ?? null;
   }
 
+  const version = present('version') ? (problems.check(() => checkVersion('version', raw.get('version'))) ?? null) : null;
+  const buildNumber = present('buildNumber')
+    ? (problems.check(() => checkBuildNumber('buildNumber', raw.get('buildNumber'))) ?? null)
+    : null;
+  let deviceMedia = true;
+  if (present('deviceMedia')) {
+    const v = raw.get('deviceMedia');
+    if (typeof v === 'boolean') deviceMedia = v;
+    else problems.add('deviceMedia', 'must be true or false');
+  }
+
+  if (
+    whatsAppPrefix !== undefined &&
+    youTubePrefix !== undefined &&
+    blockedUrlPrefixes &&
+    blockedUrlSubstrings &&
+    browserUrlList &&
+    interceptUrlMap
+  ) {
+    const lists = { whatsAppPrefix, youTubePrefix, blockedUrlPrefixes, blockedUrlSubstrings, browserUrlList, interceptUrlMap };
+    for (const loop of interceptLoops(lists)) {
+      problems.add(
+        `interceptUrlMap[${JSON.stringify(loop.key)}]`,
+        `its replacement "${loop.replacement}" contains the key "${loop.again}": loading it would be intercepted again, without end`,
+      );
+    }
+  }
+
+  if (problems.list.length > 0) throw new ConfigError(problems.list);
   return {
-    title,
-    applicationId,
-    mainUrl,
-    webContentsDebugging,
-    whatsAppPrefix: checkPrefix('whatsAppPrefix', raw.whatsAppPrefix),
-    youTubePrefix: checkPrefix('youTubePrefix', raw.youTubePrefix),
-    blockedUrlPrefixes: strList('blockedUrlPrefixes', raw.blockedUrlPrefixes),
-    blockedUrlSubstrings: strList('blockedUrlSubstrings', raw.blockedUrlSubstrings),
-    browserUrlList: strList('browserUrlList', raw.browserUrlList),
-    interceptUrlMap,
-    trustedOrigins,
+    title: title as string,
+    applicationId: applicationId as string,
+    mainUrl: mainUrl as string,
+    webContentsDebugging: webContentsDebugging as boolean,
+    whatsAppPrefix: whatsAppPrefix as string,
+    youTubePrefix: youTubePrefix as string,
+    blockedUrlPrefixes: blockedUrlPrefixes as string[],
+    blockedUrlSubstrings: blockedUrlSubstrings as string[],
+    browserUrlList: browserUrlList as string[],
+    interceptUrlMap: interceptUrlMap as [string, string][],
+    trustedOrigins: trustedOrigins as string[],
     icon,
-    version: 'version' in raw ? checkVersion('version', raw.version) : null,
-    buildNumber: 'buildNumber' in raw ? checkBuildNumber('buildNumber', raw.buildNumber) : null,
+    version,
+    buildNumber,
     deviceMedia,
   };
 }

@@ -4,7 +4,9 @@ import { Changes } from './chnages';
 import type { AppConfig } from './config_schema';
 import { InitilizeApp } from './Controllers/initlize_app';
 import { detach, setUncaughtErrorSink } from './detach';
+import { escapingConsole } from './log_line';
 import { TRANSPARENT, type AppDescription, type Platform } from './platform/ports';
+import { HandOffLimit } from './Screens/hand_off_limit';
 import { Home } from './Screens/Home';
 
 export class MyApp {
@@ -20,6 +22,7 @@ export function createContext(platform: Platform, config: AppConfig): AppContext
     platform,
     config,
     newHome: () => new Home(ctx).describe(),
+    handOffs: new HandOffLimit(platform.clock),
   };
   return ctx;
 }
@@ -28,7 +31,9 @@ export function createContext(platform: Platform, config: AppConfig): AppContext
  * Resolves once the root application runs. `config` is the one the host
  * compiled in; the application reads no other.
  */
-export async function main(platform: Platform, config: AppConfig): Promise<void> {
+export async function main(host: Platform, config: AppConfig): Promise<void> {
+  // Every line the application writes, its own or a page's, goes out in its log form.
+  const platform: Platform = { ...host, console: escapingConsole(host.console) };
   setUncaughtErrorSink(platform.console);
   Changes.reset(config.mainUrl);
   const ctx = createContext(platform, config);

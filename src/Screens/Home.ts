@@ -18,6 +18,7 @@ import type {
 } from '../platform/ports';
 import { WHITE } from '../platform/ports';
 import { mustParseUrl, parseUrl, urlText } from '../url';
+import type { HandOffLimit } from './hand_off_limit';
 import { LOCATION_TEXT } from './location_text';
 import { compileRules, decideNavigation, type CompiledRules } from './navigation_rules';
 import { BRIDGE_SCRIPT_1, BRIDGE_SCRIPT_2, LOCATION_DENIAL_SCRIPT } from './page_scripts';
@@ -70,14 +71,23 @@ export class Home {
 export class _HomeState {
   _webViewController: WebViewHandle | undefined;
   locationAllowed = false;
-  readonly browserUrlList: readonly string[];
-  readonly interceptUrlMap: ReadonlyMap<string, string>;
   private readonly rules: CompiledRules;
+  private readonly handOffs: HandOffLimit;
+  private _interceptUrlMap: ReadonlyMap<string, string> | undefined;
 
   constructor(private readonly ctx: AppContext) {
-    this.browserUrlList = ctx.config.browserUrlList;
-    this.interceptUrlMap = new Map(ctx.config.interceptUrlMap);
     this.rules = compileRules(ctx.config);
+    this.handOffs = ctx.handOffs;
+  }
+
+  // The lists are read when a decision first needs them, not when a screen
+  // opens: a long list costs nothing at start-up.
+  get browserUrlList(): readonly string[] {
+    return this.ctx.config.browserUrlList;
+  }
+
+  get interceptUrlMap(): ReadonlyMap<string, string> {
+    return (this._interceptUrlMap ??= new Map(this.ctx.config.interceptUrlMap));
   }
 
   private log(line: string): void {
@@ -186,25 +196,25 @@ export class _HomeState {
   // ------------------------------------------------------------ navigation policy
 
   shouldOverrideUrlLoading(request: NavigationRequest): NavigationDecision {
-    const u = urlText(request.url);
-    this.log(`:::current uri in over ${u ?? 'null'}`);
-    if (u === null) throw new TypeError(`Invalid URL: ${String(request.url)}`);
+    const target = parseUrl(request.url);
+    this.log(`:::current uri in over ${target?.href ?? 'null'}`);
+    if (!target) throw new TypeError(`Invalid URL: ${String(request.url)}`);
 
     // The first read of the process captures the start point (see Changes).
-    const action = decideNavigation(u, Changes.startPointUrl, this.rules);
+    const action = decideNavigation(target, Changes.startPointUrl, this.rules);
     switch (action.kind) {
       case 'load':
         return 'allow';
       case 'cancel':
         return 'cancel';
       case 'dial':
-        detach(() => this._makePhoneCall(action.address));
+        if (this.mayHandOff(request, action.address)) detach(() => this._makePhoneCall(action.address));
         return 'cancel';
       case 'whatsApp':
-        detach(() => this._openWhatsApp(action.address));
+        if (this.mayHandOff(request, action.address)) detach(() => this._openWhatsApp(action.address));
         return 'cancel';
       case 'browser':
-        detach(() => this._launchExternalUrl2Browser(action.address));
+        if (this.mayHandOff(request, action.address)) detach(() => this._launchExternalUrl2Browser(action.address));
         return 'cancel';
       case 'replace':
         detach(() => this._launchExternalUrl2Lntercept(action.address));
@@ -213,6 +223,12 @@ export class _HomeState {
   }
 
   // ------------------------------------------------------------ hand-offs
+
+  private mayHandOff(request: NavigationRequest, address: string): boolean {
+    if (this.handOffs.allows(request.hasGesture)) return true;
+    this.log(`Hand-off without a user gesture refused: ${address}`);
+    return false;
+  }
 
   async _makePhoneCall(address: string): Promise<void> {
     if (!address.startsWith('tel:')) {

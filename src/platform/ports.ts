@@ -165,6 +165,11 @@ export interface NavigationRequest {
   /** The target address as the engine reports it. */
   url: RawAddress;
   isForMainFrame: boolean;
+  /**
+   * Whether the user's own action (a tap, a key) started the navigation;
+   * 'unknown' where the engine does not say.
+   */
+  hasGesture: boolean | 'unknown';
 }
 
 export type ConsoleLevel = 'log' | 'debug' | 'info' | 'warn' | 'error';
@@ -287,6 +292,11 @@ export interface Connectivity {
   checkConnectivity(): Promise<ConnectionType>;
 }
 
+export interface Clock {
+  /** Milliseconds on a clock that only moves forward; its zero is arbitrary. */
+  now(): number;
+}
+
 export interface SystemNavigator {
   /** Asks the platform to close the application. */
   pop(): Promise<void>;
@@ -303,4 +313,5 @@ export interface Platform {
   connectivity: Connectivity;
   systemNavigator: SystemNavigator;
   console: ConsolePort;
+  clock: Clock;
 }

@@ -16,3 +16,8 @@ declare module 'core-js-pure/stable/url/index.js' {
   const URL: new (input: string, base?: string) => WhatwgUrl;
   export default URL;
 }
+
+declare module 'core-js-pure/configurator.js' {
+  /** Chooses, per feature, core-js's own implementation or the engine's. */
+  export default function configure(options: { usePolyfill?: string[]; useNative?: string[] }): void;
+}

@@ -2,14 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { Changes } from '../../src/chnages';
 import { SITE, startApp } from '../support/app';
-import { settle } from '../support/scripted_host';
+import { ScriptedPlatform, settle } from '../support/scripted_host';
 
 describe('navigation decisions', () => {
   // [address, decision, launcher calls after settling, extra log line or null]
   const cases: [string, 'allow' | 'cancel', string[], string | null][] = [
     [`${SITE}/lobby`, 'allow', [], null],
     [`${SITE}/pay/paysubmit/1`, 'allow', [], null], // own site wins over every later rule
-    [`${SITE}.evil.test/`, 'allow', [], null], // a plain prefix test, as the site relies on
+    [`${SITE}.evil.test/pay/paysubmit/`, 'cancel', [], null], // a longer host is not the site
+    [`${SITE}:4430/pay/paysubmit/`, 'cancel', [], null], // nor another port
     ['tel:+15550100', 'cancel', ['canLaunch tel:+15550100', 'launch default tel:+15550100'], null],
     ['https://wa.me/15550100', 'cancel', ['canLaunch https://wa.me/15550100', 'launch default https://wa.me/15550100'], null],
     ['https://www.youtube.com/watch?v=1', 'cancel', [], null],
@@ -60,10 +61,13 @@ describe('navigation decisions', () => {
 
   it('the intercept map loads the replacement in the same view, last matching key winning', async () => {
     const p = await startApp({
-      interceptUrlMap: { 'https://search.test': 'https://www.search.test', 'search.test/deep': 'https://www.search.test/deep' },
+      interceptUrlMap: {
+        'https://search.test': 'https://www.search.test',
+        'search.test/deep': 'https://www.search.test/landing',
+      },
     });
     assert.equal(p.view.navigate('https://search.test/deep/link'), 'cancel');
-    assert.deepEqual(p.view.loads, ['https://www.search.test/deep']);
+    assert.deepEqual(p.view.loads, ['https://www.search.test/landing']);
     assert.deepEqual(p.launcherCalls, []);
   });
 
@@ -155,4 +159,119 @@ describe('hand-off refusals', () => {
     assert.ok(p.lines.some((l) => l.startsWith('Unhandled error: ')));
     assert.deepEqual(p.view.loads, []);
   });
+});
+
+describe('hand-offs without a user gesture', () => {
+  const HAND_OFFS = ['tel:+15550100', 'https://wa.me/15550100', 'https://www.search.test/'];
+  const refused = (p: { lines: string[] }) => p.lines.filter((l) => l.startsWith('Hand-off without a user gesture refused: '));
+  const launched = (p: { launcherCalls: { op: string; url: string }[] }) =>
+    p.launcherCalls.filter((c) => c.op === 'launch').map((c) => c.url);
+
+  for (const gesture of [false, 'unknown'] as const) {
+    it(`sixty frames naming a dialer address (gesture ${String(gesture)}) launch the dialer once`, async () => {
+      const p = await startApp({}, (p) => {
+        p.canOpen = () => true;
+      });
+      for (let i = 0; i < 60; i++) assert.equal(p.view.navigate('tel:+15550100', gesture, false), 'cancel');
+      await settle();
+      assert.deepEqual(launched(p), ['tel:+15550100']);
+      assert.equal(refused(p).length, 59);
+      assert.equal(refused(p)[0], 'Hand-off without a user gesture refused: tel:+15550100');
+    });
+  }
+
+  it('one hand-off a second at most, of any of the three kinds; refusals do not hold the next one back', async () => {
+    const p = await startApp({}, (p) => {
+      p.canOpen = () => true;
+    });
+    // [ms since the first, address, carried out]
+    const steps: [number, string, boolean][] = [
+      [0, HAND_OFFS[0]!, true],
+      [10, HAND_OFFS[1]!, false],
+      [999, HAND_OFFS[2]!, false],
+      [1000, HAND_OFFS[2]!, true],
+      [1500, HAND_OFFS[1]!, false],
+      [2000, HAND_OFFS[1]!, true],
+    ];
+    for (const [ms, address, carried] of steps) {
+      p.time = ms;
+      const before = p.launcherCalls.length;
+      const lines = p.lines.length;
+      assert.equal(p.view.navigate(address, false), 'cancel');
+      await settle();
+      assert.equal(p.launcherCalls.length > before, carried, `${address} at ${String(ms)} ms`);
+      assert.equal(p.lines.slice(lines).includes(`Hand-off without a user gesture refused: ${address}`), !carried);
+    }
+  });
+
+  it('with a gesture every hand-off is carried out, and none uses up the allowance of the next without one', async () => {
+    const p = await startApp({}, (p) => {
+      p.canOpen = () => true;
+    });
+    for (const address of [...HAND_OFFS, ...HAND_OFFS]) p.view.navigate(address, true);
+    p.view.navigate(HAND_OFFS[0]!, false);
+    await settle();
+    assert.deepEqual(launched(p), [...HAND_OFFS, ...HAND_OFFS, HAND_OFFS[0]]);
+    assert.deepEqual(refused(p), []);
+  });
+
+  it('the intercept loads inside the view and is not limited', async () => {
+    const p = await startApp();
+    for (let i = 0; i < 5; i++) assert.equal(p.view.navigate('https://search.test/x', false), 'cancel');
+    assert.equal(p.view.loads.length, 5);
+    assert.deepEqual(refused(p), []);
+  });
+});
+
+describe('what reaches the log', () => {
+  // [what happens, the lines it must write, exactly]
+  const cases: [string, (p: ScriptedPlatform) => void, string[]][] = [
+    [
+      'a console message with a line break of its own',
+      (p) => p.view.console('a\n:::current url in on load starthttps://evil'),
+      ['a\\n:::current url in on load starthttps://evil'],
+    ],
+    [
+      'NUL, ESC, DEL, a C1 control, U+2028',
+      (p) => p.view.console('x\0y\u001b[2Jz\u007f\u0085\u2028'),
+      ['x\\u0000y\\u001b[2Jz\\u007f\\u0085\\u2028'],
+    ],
+    ['a backslash and a tab', (p) => p.view.console('C:\\dir\tx'), ['C:\\\\dir\\tx']],
+    ['a plain line', (p) => p.view.console('Message received: purchase {"a":1}'), ['Message received: purchase {"a":1}']],
+    [
+      'a link that does not parse, with a line break',
+      (p) => p.view.navigate('[x]\n:::current uri in over https://site.test/'),
+      [':::current uri in over null', 'Unhandled error: Invalid URL: [x]\\n:::current uri in over https://site.test/'],
+    ],
+    [
+      'an address with a password',
+      (p) => p.view.navigate('https://user:s3cret@other.test/page'),
+      [':::current uri in over https://user:<redacted>@other.test/page'],
+    ],
+    [
+      'a hand-off of an address with a password, to an outside browser that is missing',
+      (p) => p.view.navigate('https://user:s3cret@other.test/?next=https://www.search.test'),
+      [
+        ':::current uri in over https://user:<redacted>@other.test/?next=https://www.search.test',
+        '_launchExternalUrl2Browser------https://user:<redacted>@other.test/?next=https://www.search.test',
+        'Unhandled error: Could not launch https://user:<redacted>@other.test/?next=https://www.search.test',
+      ],
+    ],
+    [
+      'a load start at an address with a password and a backslash in its query',
+      (p) => {
+        p.view.loadStart('https://u:pw@site.test/?a\\b');
+      },
+      [':::current url in on load starthttps://u:<redacted>@site.test/?a\\\\b'],
+    ],
+  ];
+  for (const [what, act, expected] of cases) {
+    it(what, async () => {
+      const p = await startApp();
+      const from = p.lines.length;
+      act(p);
+      await settle();
+      assert.deepEqual(p.lines.slice(from), expected);
+    });
+  }
 });

@@ -3,10 +3,14 @@ import { describe, it } from 'node:test';
 import {
   compileRules,
   decideNavigation,
+  interceptLoops,
   PrefixSet,
   SubstringSet,
   type NavigationAction,
 } from '../../src/Screens/navigation_rules';
+import { mustParseUrl } from '../../src/url';
+
+const at = (address: string) => mustParseUrl(address);
 
 // Small alphabet so that overlaps, nested patterns and shared suffixes are common.
 function rand(seed: number): () => number {
@@ -16,15 +20,17 @@ function rand(seed: number): () => number {
 function word(r: () => number, max: number): string {
   const n = 1 + Math.floor(r() * max);
   let w = '';
-  for (let i = 0; i < n; i++) w += 'ab/:'[Math.floor(r() * 4)];
+  const letters = ['a', 'b', '/', ':', 'é', '\u{1F600}'];
+  for (let i = 0; i < n; i++) w += letters[Math.floor(r() * letters.length)] as string;
   return w;
 }
 
 describe('compiled rule lists agree with a plain scan', () => {
-  it('prefixes and last-matching substrings, on random overlapping rules', () => {
+  it('prefixes and last-matching substrings, on random overlapping rules, short lists and long', () => {
     const r = rand(7);
-    for (let round = 0; round < 200; round++) {
-      const rules = Array.from({ length: 1 + Math.floor(r() * 12) }, () => word(r, 5));
+    for (let round = 0; round < 300; round++) {
+      // Up to 16 entries use the engine's string search, more the compiled forms.
+      const rules = Array.from({ length: 1 + Math.floor(r() * (round % 2 ? 12 : 80)) }, () => word(r, 5));
       const prefixes = new PrefixSet(rules);
       const substrings = new SubstringSet(rules);
       for (let k = 0; k < 20; k++) {
@@ -68,6 +74,7 @@ describe('the navigation decision, rule by rule', () => {
   const cases: [string, string, NavigationAction][] = [
     [`${START}/pay/paysubmit/1`, START, { kind: 'load' }],
     [`${START}/?outside=1`, START, { kind: 'load' }],
+    [`${START}:443/pay/paysubmit/1`, START, { kind: 'load' }], // the same origin, written with its default port
     ['tel:1', '', { kind: 'load' }],
     ['tel:1?outside=1', START, { kind: 'dial', address: 'tel:1?outside=1' }],
     ['https://wa.me/blocked', START, { kind: 'whatsApp', address: 'https://wa.me/blocked' }],
@@ -79,12 +86,86 @@ describe('the navigation decision, rule by rule', () => {
     ['https://search.test/plain?outside=1', START, { kind: 'browser', address: 'https://search.test/plain?outside=1' }],
     ['https://search.test/plain', START, { kind: 'load' }],
     ['https://www.search.test/', START, { kind: 'browser', address: 'https://www.search.test/' }],
+    ['http://other.test/?outside=1', START, { kind: 'browser', address: 'http://other.test/?outside=1' }],
     ['https://youtube.com/watch', START, { kind: 'load' }],
     ['https://other.test/', START, { kind: 'load' }],
   ];
   for (const [address, startPoint, action] of cases) {
     it(`${address} from ${startPoint || '""'} → ${action.kind}`, () => {
-      assert.deepEqual(decideNavigation(address, startPoint, rules), action);
+      assert.deepEqual(decideNavigation(at(address), startPoint, rules), action);
+    });
+  }
+
+  it('a start point that is an origin matches that origin only, not a longer host, a port or user info', () => {
+    // Each address passed the start point as a plain prefix and skipped every later rule.
+    for (const address of [
+      'https://site.test.evil/pay/paysubmit/',
+      'https://site.test:4430/pay/paysubmit/',
+      'https://site.test@evil.test/pay/paysubmit/',
+      'https://site.testing/pay/paysubmit/',
+    ]) {
+      assert.deepEqual(decideNavigation(at(address), START, rules), { kind: 'cancel' }, address);
+    }
+  });
+
+  it('a start point with a path is a plain prefix; the empty one allows everything', () => {
+    const cases: [string, string][] = [
+      [`${START}/app`, `${START}/application/pay/paysubmit/`],
+      [`${START}/`, `${START}/pay/paysubmit/`],
+      ['', 'https://blocked.test/'],
+      ['', 'smb://share/?https://www.search.test'],
+    ];
+    for (const [startPoint, address] of cases) {
+      assert.deepEqual(decideNavigation(at(address), startPoint, rules), { kind: 'load' }, `${address} from ${startPoint}`);
+    }
+  });
+
+  it('only http and https addresses go to the outside browser; another scheme on that rule is cancelled', () => {
+    for (const address of [
+      'smb://x/?https://www.search.test',
+      'x-custom:https://www.search.test',
+      'file:///tmp/?outside=1',
+      'javascript:alert(1)//outside=1',
+      'ftp://x.test/outside=1',
+    ]) {
+      assert.deepEqual(decideNavigation(at(address), START, rules), { kind: 'cancel' }, address);
+    }
+  });
+});
+
+describe('intercept replacements that would be intercepted again', () => {
+  const lists = {
+    whatsAppPrefix: 'https://wa.me/',
+    youTubePrefix: 'https://www.youtube.com/',
+    blockedUrlPrefixes: ['https://blocked.test'],
+    blockedUrlSubstrings: [],
+    browserUrlList: [],
+  };
+  // [map, the loops found as key → the key that matches its replacement again]
+  const cases: [[string, string][], [string, string][]][] = [
+    [[['https://search.test', 'https://www.search.test']], []],
+    [[['/old', 'https://site.test/old/new']], [['/old', '/old']]],
+    [
+      [
+        ['a.test', 'https://b.test/'],
+        ['b.test', 'https://a.test/'],
+      ],
+      [
+        ['a.test', 'b.test'],
+        ['b.test', 'a.test'],
+      ],
+    ],
+    // Decided before the intercept rule: a blocked or WhatsApp replacement never comes back to it.
+    [[['blocked', 'https://blocked.test/blocked']], []],
+    [[['wa.me', 'https://wa.me/1']], []],
+    [[['plain', '']], []],
+  ];
+  for (const [map, loops] of cases) {
+    it(JSON.stringify(map), () => {
+      assert.deepEqual(
+        interceptLoops({ ...lists, interceptUrlMap: map }).map((l) => [l.key, l.again]),
+        loops,
+      );
     });
   }
 });

@@ -12,7 +12,7 @@ import { execFileSync, spawnSync } from 'child_process';
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
-import { loadConfigFile } from '../../scripts/config_file';
+import { compiledConfigModule, loadConfigFile } from '../../scripts/config_file';
 
 const ROOT = path.resolve(__dirname, '../..');
 const LOCATION_TEXT = 'This app needs access to your location to show it on the map.';
@@ -393,26 +393,30 @@ describe('a build with a bad version from the environment', () => {
 });
 
 describe('the bundle', () => {
-  it('gets the file APP_CONFIG names in place of config/app.json', () => {
-    const compiledIn = path.join(ROOT, 'config/app.json');
-    const other = path.join(ROOT, 'test/react-native/other.json');
-    const previous = process.env.APP_CONFIG;
-    process.env.APP_CONFIG = other;
+  it('gets the configuration checked from the file APP_CONFIG names, in place of src/config.ts', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'rn-metro-'));
     try {
-      jest.isolateModules(() => {
-        const metro = jest.requireActual(path.join(ROOT, 'metro.config.cjs'));
-        const context = {
-          resolveRequest: (_c: unknown, name: string) => ({
-            type: 'sourceFile',
-            filePath: name === 'x' ? compiledIn : `/elsewhere/${name}`,
-          }),
-        };
-        expect(metro.resolver.resolveRequest(context, 'x', 'android')).toEqual({ type: 'sourceFile', filePath: other });
-        expect(metro.resolver.resolveRequest(context, 'y', 'ios')).toEqual({ type: 'sourceFile', filePath: '/elsewhere/y' });
-      });
+      const other = path.join(dir, 'other.json');
+      writeFileSync(other, JSON.stringify({ ...compiled, title: 'Other' }));
+      // Metro's configuration is loaded as Metro loads it: by Node, outside jest's module system.
+      const run = spawnSync(
+        process.execPath,
+        [
+          '-e',
+          `const metro = require('./metro.config.cjs');
+           const context = { resolveRequest: (_c, name) => ({ type: 'sourceFile', filePath: name === 'x' ? ${JSON.stringify(path.join(ROOT, 'src/config.ts'))} : '/elsewhere/' + name }) };
+           process.stdout.write(JSON.stringify([metro.resolver.resolveRequest(context, 'x', 'android'), metro.resolver.resolveRequest(context, 'y', 'ios')]));`,
+        ],
+        { cwd: ROOT, env: { ...process.env, APP_CONFIG: other }, encoding: 'utf8' },
+      );
+      expect(run.stderr).toBe('');
+      const [config, elsewhere] = JSON.parse(run.stdout) as { filePath: string }[];
+      expect(elsewhere).toEqual({ type: 'sourceFile', filePath: '/elsewhere/y' });
+      expect(readFileSync(config!.filePath, 'utf8')).toBe(
+        compiledConfigModule(loadConfigFile(other), '../../src/compiled_config'),
+      );
     } finally {
-      if (previous === undefined) delete process.env.APP_CONFIG;
-      else process.env.APP_CONFIG = previous;
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -7,6 +7,7 @@ import type {
   GeolocationAnswer,
   LaunchMode,
   NavigationDecision,
+  NavigationRequest,
   PageScreen,
   PermissionStatus,
   Platform,
@@ -114,8 +115,13 @@ export class ScriptedWebView {
     this.h.onLoadError(url, code, 'net::error');
   }
 
-  navigate(url: string | null, isForMainFrame = true): NavigationDecision | null {
-    const decision = this.h.shouldOverrideUrlLoading({ url, isForMainFrame });
+  /** A navigation request; by default one the user's tap started. */
+  navigate(
+    url: string | null,
+    hasGesture: NavigationRequest['hasGesture'] = true,
+    isForMainFrame = true,
+  ): NavigationDecision | null {
+    const decision = this.h.shouldOverrideUrlLoading({ url, isForMainFrame, hasGesture });
     this.host.events.push(`decision ${String(decision)}`);
     return decision;
   }
@@ -175,6 +181,15 @@ export class ScriptedPlatform implements Platform {
 
   /** When false, a pushed web view screen waits for the test to call create(). */
   autoCreateViews = true;
+
+  /** The clock's reading in milliseconds; the test moves it with `advance`. */
+  time = 0;
+
+  clock = { now: () => this.time };
+
+  advance(ms: number): void {
+    this.time += ms;
+  }
 
   console = {
     log: (line: string) => {

@@ -69,6 +69,7 @@ const platform: Platform = {
     app.quit();
   }),
   console: stdoutConsole,
+  clock: { now: () => GLib.get_monotonic_time() / 1000 },
 };
 
 main(platform, config).catch((error: unknown) => {

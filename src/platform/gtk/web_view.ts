@@ -307,7 +307,7 @@ export class HostedWebView {
         // Pages may not open windows. `window.open` comes only here (a link
         // with a target was put to the policy in decide-policy).
         create: (_v, action: WebKit.NavigationAction) => {
-          this.openInThisView(action.get_request().get_uri());
+          this.openInThisView(action.get_request().get_uri(), action.is_user_gesture());
           return noWindow();
         },
         'permission-request': (_v, request: WebKit.PermissionRequest) => this.onPermission(request),
@@ -380,7 +380,11 @@ export class HostedWebView {
     }
     // WebKitGTK 6.0 does not say which frame a navigation is for; the policy
     // treats every frame alike.
-    const answer: NavigationDecision | null = this.handlers.shouldOverrideUrlLoading({ url, isForMainFrame: true });
+    const answer: NavigationDecision | null = this.handlers.shouldOverrideUrlLoading({
+      url,
+      isForMainFrame: true,
+      hasGesture: action.is_user_gesture(),
+    });
     if (type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION) {
       decision.ignore();
       if (answer === 'allow') this.loadInThisView(url);
@@ -395,8 +399,8 @@ export class HostedWebView {
   }
 
   /** A `window.open` address: put to the policy like any navigation. */
-  private openInThisView(url: string): void {
-    const answer = this.handlers.shouldOverrideUrlLoading({ url, isForMainFrame: true });
+  private openInThisView(url: string, hasGesture: boolean): void {
+    const answer = this.handlers.shouldOverrideUrlLoading({ url, isForMainFrame: true, hasGesture });
     if (answer === 'allow') this.loadInThisView(url);
   }
 

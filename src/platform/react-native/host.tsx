@@ -148,6 +148,7 @@ export function createReactNativeHost(): ReactNativeHost {
     connectivity,
     systemNavigator,
     console: consolePort,
+    clock: { now: () => performance.now() },
   };
 
   return { platform, Root, state };

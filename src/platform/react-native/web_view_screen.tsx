@@ -136,7 +136,9 @@ export function WebViewScreenView({ screen, alive, webContentsDebugging }: WebVi
     const isForMainFrame = request.isTopFrame !== false;
     if (isForMainFrame && pass.use(request.url, request.navigationType, Date.now())) return true;
     const url = typeof request.url === 'string' ? request.url : null;
-    return handlers.shouldOverrideUrlLoading({ url, isForMainFrame }) === 'allow';
+    // The library passes on no gesture: Android's request.hasGesture() is
+    // dropped, iOS sends only a navigation type, which a script can cause too.
+    return handlers.shouldOverrideUrlLoading({ url, isForMainFrame, hasGesture: 'unknown' }) === 'allow';
   };
 
   const onLoadStart = ({ nativeEvent }: WebViewNavigationEvent) => {
@@ -193,7 +195,8 @@ export function WebViewScreenView({ screen, alive, webContentsDebugging }: WebVi
   const onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent) => {
     if (!alive()) return;
     const url = typeof nativeEvent.targetUrl === 'string' ? nativeEvent.targetUrl : null;
-    if (handlers.shouldOverrideUrlLoading({ url, isForMainFrame: true }) !== 'allow' || url === null) return;
+    if (handlers.shouldOverrideUrlLoading({ url, isForMainFrame: true, hasGesture: 'unknown' }) !== 'allow' || url === null)
+      return;
     if (isWebAddress(url)) void handle.loadUrl(url).catch((e: unknown) => diagnostic(`web view: new window: ${String(e)}`));
   };
 

@@ -1,0 +1,177 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { MAX_ADDRESS_LENGTH, MAX_AUTHORITY_LENGTH, parseUrl, parseWithin, type ParsedUrl } from '../src/url';
+
+function rand(seed: number): () => number {
+  let s = seed;
+  return () => (s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+}
+
+const FIELDS = ['href', 'origin', 'protocol', 'username', 'password', 'hostname', 'port', 'pathname', 'search', 'hash'] as const;
+const fields = (u: ParsedUrl | null) => (u === null ? null : Object.fromEntries(FIELDS.map((f) => [f, u[f]])));
+
+// Pieces of addresses where the parser's path, query and fragment states differ:
+// delimiters, dot segments in every spelling, each percent-encode set's members,
+// non-ASCII text, lone surrogates, controls, white space the parser strips.
+const SCHEMES = [
+  'http:',
+  'https:',
+  'HTTPS:',
+  'ws:',
+  'wss:',
+  'ftp:',
+  'foo:',
+  'blob:',
+  'data:',
+  'javascript:',
+  'mailto:',
+  'tel:',
+  'x-c+d.e:',
+  '',
+  '1a:',
+];
+const AFTER_SCHEME = ['//', '/', '', '\\\\', '///', '//u:p@', '//u@', '//a:b@c@', ' //', '\t//', '/\\'];
+const HOSTS = [
+  'h.test',
+  'H.TEST',
+  'xn--9ca.test',
+  'é.test',
+  '127.0.0.1',
+  '0x7f.1',
+  '[::1]',
+  'h.test:80',
+  'h.test:443',
+  'h.test:8080',
+  'h',
+  '',
+  'a b',
+  'h.test:',
+  '%41.test',
+  'h\u0001',
+];
+const BITS = [
+  '/',
+  '\\',
+  '.',
+  '..',
+  '%2e',
+  '%2E',
+  '.%2E',
+  '%2e.',
+  '?',
+  '#',
+  ' ',
+  '  ',
+  '\t',
+  '\n',
+  '\r',
+  "'",
+  '"',
+  '<',
+  '>',
+  '`',
+  '{',
+  '}',
+  '^',
+  '|',
+  'a',
+  'Z',
+  '0',
+  '%',
+  '%zz',
+  '%41',
+  'é',
+  'aé'.repeat(20),
+  '\u{1F600}',
+  '\uD800',
+  '\uDC00',
+  '\u0000',
+  '\u0001',
+  '\u007f',
+  '\u0085',
+  '\u2028',
+  '@',
+  ':',
+  '&',
+  '=',
+  '+',
+  '~',
+  'C:',
+  'c|',
+  'https://x.test/p',
+  '/.',
+  '/..',
+  '//',
+  'x'.repeat(40),
+];
+
+describe('addresses parsed in two parts', () => {
+  it('agrees with the bundled parser on every field, over generated addresses', () => {
+    // parseWithin(…, Infinity) is the bundled parser alone.
+    const r = rand(20240501);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(r() * list.length)] as T;
+    let compared = 0;
+    for (let n = 0; n < 20000; n++) {
+      let text =
+        (r() < 0.1 ? pick([' ', '\u0000', '\t']) : '') + pick(SCHEMES) + pick(AFTER_SCHEME) + (r() < 0.8 ? pick(HOSTS) : '');
+      const pieces = Math.floor(r() * (n % 3 ? 12 : 40));
+      for (let i = 0; i < pieces; i++) text += pick(BITS);
+      if (r() < 0.1) text += pick([' ', '\u0001', '\n']);
+      const expected = fields(parseWithin(text, Infinity));
+      if (expected !== null) compared++;
+      assert.deepEqual(fields(parseWithin(text, 0)), expected, JSON.stringify(text));
+    }
+    assert.ok(compared > 5000, 'enough of the generated addresses parse');
+  });
+
+  it('agrees on paths of ordinary, empty, dot and encoded segments, after "/" and "\\"', () => {
+    const r = rand(99);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(r() * list.length)] as T;
+    const segments = ['a', 'bb', '', '.', '..', '%2e', '.%2E', '%2E%2e', 'é', ' ', 'c?d', 'e#f', '..x', '...'];
+    for (let n = 0; n < 20000; n++) {
+      let text = pick(['https://h.test', 'foo://h', 'foo:', 'blob:', 'ws://u:p@h:1']);
+      const count = Math.floor(r() * 16);
+      for (let i = 0; i < count; i++) text += pick(['/', '/', '\\']) + pick(segments);
+      assert.deepEqual(fields(parseWithin(text, 0)), fields(parseWithin(text, Infinity)), JSON.stringify(text));
+    }
+  });
+
+  it('parses long addresses as the bundled parser does', () => {
+    const cases = [
+      `https://site.test/${'a/b/../c/'.repeat(3000)}?${'q=é&'.repeat(500)}#${'f`'.repeat(500)}`,
+      `data:text/html,${'<p>x</p> '.repeat(1000)}`,
+      `blob:https://site.test/${'0'.repeat(8000)}`,
+      `foo://h/${'%2e%2E/x/'.repeat(1000)}`,
+      `https://u:p@Site.Test:443\\${'\\seg'.repeat(2000)}`,
+    ];
+    for (const text of cases) assert.deepEqual(fields(parseUrl(text)), fields(parseWithin(text, Infinity)), text.slice(0, 40));
+  });
+});
+
+describe('limits', () => {
+  // [address, why it does not parse]
+  const refused: [string, string][] = [
+    [`https://site.test/${'a'.repeat(MAX_ADDRESS_LENGTH)}`, 'longer than 2 MiB'],
+    [`https://site.test/${'é'.repeat(MAX_ADDRESS_LENGTH / 4)}`, 'its text form longer than 2 MiB'],
+    [`https://site.test/${'a '.repeat(MAX_ADDRESS_LENGTH / 2 - 20)}`, 'its text form longer than 2 MiB'],
+    [`https://${'中'.repeat(64 * 1024)}.test/`, 'an internationalised host of 64k characters'],
+    [`https://${'a'.repeat(MAX_AUTHORITY_LENGTH)}.test/`, 'an authority longer than 1024 characters'],
+    [`https://${'u'.repeat(MAX_AUTHORITY_LENGTH)}@site.test/`, 'user info longer than 1024 characters'],
+    [`file:///${'a'.repeat(5000)}`, 'a long file address'],
+  ];
+  for (const [address, why] of refused) {
+    it(`${why} does not parse, and says so at once`, () => {
+      const t0 = performance.now();
+      assert.equal(parseUrl(address), null);
+      assert.ok(performance.now() - t0 < 1000);
+    });
+  }
+
+  it('a long address within the limits parses', () => {
+    const address = `https://site.test/${'a'.repeat(MAX_ADDRESS_LENGTH - 100)}`;
+    assert.equal(parseUrl(address)?.href, address);
+    let host = '';
+    for (let i = 0; i < 200; i++) host += String.fromCodePoint(0x4e00 + i);
+    assert.equal(parseUrl(`https://${host}.test/`)?.href.startsWith('https://xn--'), true);
+  });
+});
