@@ -23,7 +23,10 @@ describe('configuration', () => {
   });
 
   it('keeps the intercept map in insertion order', () => {
-    const c = resolveConfig({ ...BASE_CONFIG, interceptUrlMap: { 'b.test': 'https://www.search.test/b', 'a.test': 'https://www.search.test/a' } });
+    const c = resolveConfig({
+      ...BASE_CONFIG,
+      interceptUrlMap: { 'b.test': 'https://www.search.test/b', 'a.test': 'https://www.search.test/a' },
+    });
     assert.deepEqual(
       c.interceptUrlMap.map(([k]) => k),
       ['b.test', 'a.test'],
