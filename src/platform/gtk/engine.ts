@@ -8,7 +8,7 @@ import type { WebViewComponent } from '../ports';
 import { componentWithoutServiceWorkers } from '../web_view_glue';
 import { diagnostic } from './console';
 
-/** Made once, by the host's main, before GTK starts, so its network process starts early. */
+/** Made once, when the first view asks for it. */
 export function createNetworkSession(applicationId: string): WebKit.NetworkSession {
   const session = WebKit.NetworkSession.new(
     GLib.build_filenamev([GLib.get_user_data_dir(), applicationId, 'webkit']),
@@ -34,7 +34,15 @@ export class WebEngine {
     this.setDebugging(enabled);
   }, 'WebKitGTK');
 
-  constructor(readonly session: WebKit.NetworkSession) {}
+  private made: WebKit.NetworkSession | null = null;
+
+  constructor(private readonly makeSession: () => WebKit.NetworkSession) {}
+
+  /** The one session of every view, made with the first. */
+  get session(): WebKit.NetworkSession {
+    this.made ??= this.makeSession();
+    return this.made;
+  }
 
   debuggingEnabled(): boolean {
     return this.debugging;

@@ -30,9 +30,11 @@ if (new Gio.Credentials().get_unix_user() === 0) {
 GLib.set_prgname(config.applicationId);
 Gtk.Window.set_default_icon_name(config.applicationId);
 
-// The network session starts its network process while GTK starts up,
-// rather than when the first view asks for it.
-const engine = new WebEngine(createNetworkSession(config.applicationId));
+// The network session is made with the first view, after GTK's start-up:
+// made before it, its network process and the engine's set-up slowed GTK's
+// start-up by more than they saved (the bench's first frame), and the
+// first load is requested before the window is shown either way.
+const engine = new WebEngine(() => createNetworkSession(config.applicationId));
 
 // The bench asks for the first frame by this variable; it is written to
 // standard error only, so the log on standard output stays the same.

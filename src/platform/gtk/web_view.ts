@@ -22,7 +22,14 @@ import { androidLoadErrorCode } from './load_errors';
 import { collectGarbageSoon, noteLoadFinished } from './memory';
 import { SignalScope } from './signals';
 
-Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
+// Touching WebKit.WebView sets up the whole engine (some 50 ms); done with
+// the first view, it comes after GTK's start-up instead of slowing it.
+let evaluatePromisified = false;
+function promisifyEvaluate(): void {
+  if (evaluatePromisified) return;
+  evaluatePromisified = true;
+  Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
+}
 
 /** Name of the script message handler the page host script posts to. */
 const MESSAGE_HANDLER = 'appHost';
@@ -121,6 +128,7 @@ export class HostedWebView {
       },
     });
 
+    promisifyEvaluate();
     const settings = new WebKit.Settings();
     applySettings(settings, description.settings, engine);
     this.widget = new WebKit.WebView({
