@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { resolveConfig, type AppConfig } from '../src/config_schema';
 import { main } from '../src/main';
-import type { NavigationRequest } from '../src/platform/ports';
+import type { NavigationRequest } from '../src/ports';
 import { BenchHost } from './host';
 import { bigLists } from './long_address_cases';
 

@@ -2,7 +2,7 @@
 // service answers at once and nothing is recorded, so a measurement is the
 // application's own work. It keeps the screen `runApp` is given and creates
 // its web view, as a real host does before the first navigation.
-import type { AppDescription, Platform, WebViewHandle, WebViewScreen } from '../src/platform/ports';
+import type { AppDescription, Platform, WebViewHandle, WebViewScreen } from '../src/ports';
 
 const handle: WebViewHandle = {
   getUrl: () => Promise.resolve(null),

@@ -1,7 +1,7 @@
 // What every screen needs to reach: the host's ports, the configuration and a
 // way to make a fresh Home without importing it (Home imports the error screen).
 import type { AppConfig } from './config_schema';
-import type { Platform, StackEntry } from './platform/ports';
+import type { Platform, StackEntry } from './ports';
 import type { HandOffLimit } from './Screens/hand_off_limit';
 
 export interface AppContext {

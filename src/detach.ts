@@ -1,7 +1,7 @@
 // Work started without waiting. A failure becomes one log line, the way an
 // uncaught asynchronous error would be reported; it never ends the process
 // and is never dropped silently.
-import type { ConsolePort } from './platform/ports';
+import type { ConsolePort } from './ports';
 
 let sink: ConsolePort | null = null;
 

@@ -2,7 +2,7 @@
 // line breaks, NUL, terminal escapes or an address with a password; written
 // as they come they would forge lines, cut them or leak the secret. Every
 // line the application writes goes through `logLine` once (see main).
-import type { ConsolePort } from './platform/ports';
+import type { ConsolePort } from './ports';
 
 // C0 controls, backslash, DEL, C1 controls and the two Unicode line breaks.
 /* eslint-disable no-control-regex -- control characters are what these look for */

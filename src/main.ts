@@ -5,7 +5,7 @@ import type { AppConfig } from './config_schema';
 import { InitilizeApp } from './Controllers/initlize_app';
 import { detach, setUncaughtErrorSink } from './detach';
 import { escapingConsole } from './log_line';
-import { TRANSPARENT, type AppDescription, type Platform } from './platform/ports';
+import { TRANSPARENT, type AppDescription, type Platform } from './ports';
 import { HandOffLimit } from './Screens/hand_off_limit';
 import { Home } from './Screens/Home';
 

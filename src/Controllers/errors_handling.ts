@@ -1,7 +1,7 @@
 // From a load-error code to the message of the error screen, and the push.
 import type { AppContext } from '../app_context';
 import { detach } from '../detach';
-import { LoadErrorCodes } from '../platform/ports';
+import { LoadErrorCodes } from '../ports';
 import { CustomErrorScreen } from '../Screens/custom_error_screen';
 
 export function messageForErrorCode(code: number): string {

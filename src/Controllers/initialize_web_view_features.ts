@@ -1,7 +1,7 @@
 // Process-wide set-up of the web view component: debugging and, where the
 // engine offers it, a service-worker client that logs each worker request.
 import type { AppConfig } from '../config_schema';
-import type { ConsolePort, ServiceWorkerRequest, WebViewComponent } from '../platform/ports';
+import type { ConsolePort, ServiceWorkerRequest, WebViewComponent } from '../ports';
 
 const CREDENTIAL_HEADERS = new Set(['cookie', 'authorization', 'proxy-authorization']);
 

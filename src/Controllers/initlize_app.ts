@@ -1,7 +1,7 @@
 // Background set-up started at launch; nothing waits for it.
 import type { AppConfig } from '../config_schema';
 import { detach } from '../detach';
-import type { Platform } from '../platform/ports';
+import type { Platform } from '../ports';
 import { initializeWebViewFeatures } from './initialize_web_view_features';
 
 export class InitilizeApp {

@@ -15,8 +15,8 @@ import type {
   WebViewHandle,
   WebViewScreen,
   WebViewSettings,
-} from '../platform/ports';
-import { WHITE } from '../platform/ports';
+} from '../ports';
+import { WHITE } from '../ports';
 import { mustParseUrl, parseUrl, urlText } from '../url';
 import type { HandOffLimit } from './hand_off_limit';
 import { LOCATION_TEXT } from './location_text';

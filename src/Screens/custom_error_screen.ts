@@ -2,7 +2,7 @@
 import type { AppContext } from '../app_context';
 import { CheckInternetConnection } from '../Controllers/InternetConnectivity';
 import { detach } from '../detach';
-import { WHITE, type PageScreen } from '../platform/ports';
+import { WHITE, type PageScreen } from '../ports';
 
 const ACCENT = 0xff00a85a;
 const RED = 0xfff44336;

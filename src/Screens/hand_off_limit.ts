@@ -2,7 +2,7 @@
 // name a dialer, WhatsApp or browser address in sixty frames at once; with
 // no gesture behind the navigation, only one such hand-off a second is
 // carried out, whatever the page does.
-import type { Clock, NavigationRequest } from '../platform/ports';
+import type { Clock, NavigationRequest } from '../ports';
 
 export const UNGESTURED_HAND_OFF_INTERVAL_MS = 1000;
 

@@ -1,5 +1,5 @@
 // Script texts evaluated in the site's pages.
-import { PAGE_HOST_GLOBAL } from '../platform/page_host_script';
+import { PAGE_HOST_GLOBAL } from '../ports';
 
 /** The host handler name the site's events are reported under. */
 export const APPSFLYER_EVENT = 'appsflyer_event';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { messageForErrorCode } from '../../src/Controllers/errors_handling';
-import { LoadErrorCodes as E } from '../../src/platform/ports';
+import { LoadErrorCodes as E } from '../../src/ports';
 import { SITE, startApp } from '../support/app';
 import { settle } from '../support/scripted_host';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { Changes } from '../../src/chnages';
-import { LoadErrorCodes } from '../../src/platform/ports';
+import { LoadErrorCodes } from '../../src/ports';
 import { SITE, startApp } from '../support/app';
 import { settle } from '../support/scripted_host';
 

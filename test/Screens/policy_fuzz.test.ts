@@ -6,7 +6,7 @@
 // password in it.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { NavigationRequest } from '../../src/platform/ports';
+import type { NavigationRequest } from '../../src/ports';
 import { parseUrl } from '../../src/url';
 import { SITE, startApp } from '../support/app';
 import { settle } from '../support/scripted_host';

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Server } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { pageHostScript, parsePageMessage, runPageCall, settleScript } from '../../src/platform/page_host_script';
+import { pageHostScript, parsePageMessage, runPageCall, settleScript } from '../../src/platform/kit/page_host_script';
 import { BRIDGE_SCRIPT_1, BRIDGE_SCRIPT_2, LOCATION_DENIAL_SCRIPT } from '../../src/Screens/page_scripts';
 import { launchChromium, serveHtml } from '../support/chromium';
 

@@ -5,7 +5,7 @@ import * as Location from 'expo-location';
 import { BackHandler, Linking, RefreshControl, StatusBar, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { Changes } from '../../src/chnages';
-import { LoadErrorCodes } from '../../src/platform/ports';
+import { LoadErrorCodes } from '../../src/ports';
 import { loadErrorCode } from '../../src/platform/react-native/load_errors';
 import { PASS_LIFETIME_MS } from '../../src/platform/react-native/page_loads';
 import { PERMISSION_CALL } from '../../src/platform/react-native/permission_shim';
@@ -32,7 +32,7 @@ import {
   webView,
   type MockWebView,
 } from './support';
-import { LoadErrorCodes as Codes, type PageScreen, type WebViewScreen } from '../../src/platform/ports';
+import { LoadErrorCodes as Codes, type PageScreen, type WebViewScreen } from '../../src/ports';
 
 const SITE = 'https://www.site.example';
 const requestLocation = Location.requestForegroundPermissionsAsync as jest.Mock;

@@ -8,7 +8,7 @@
 // same-document steps reaches the host before the step.
 import type { Server } from 'http';
 import type { Browser, Page } from 'playwright-core';
-import { parsePageMessage, settleScript } from '../../src/platform/page_host_script';
+import { parsePageMessage, settleScript } from '../../src/platform/kit/page_host_script';
 import { documentStartScript } from '../../src/platform/react-native/document_start';
 import { PERMISSION_CALL } from '../../src/platform/react-native/permission_shim';
 import { SAME_DOCUMENT_CALL } from '../../src/platform/react-native/same_document';

@@ -16,8 +16,8 @@ import type {
   StackEntry,
   WebViewHandle,
   WebViewScreen,
-} from '../../src/platform/ports';
-import { ScreenStackModel } from '../../src/platform/screen_stack_model';
+} from '../../src/ports';
+import { ScreenStackModel } from '../../src/platform/kit/screen_stack_model';
 
 /** A promise the test settles by hand. */
 export class Deferred<T> {

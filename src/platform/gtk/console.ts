@@ -1,6 +1,6 @@
 // Log lines go to standard output and nothing else does: GJS's own console
 // writes to standard error, so the application's lines stay separable.
-import type { ConsolePort } from '../ports';
+import type { ConsolePort } from '../../ports';
 
 export const stdoutConsole: ConsolePort = {
   log(line: string): void {

@@ -4,8 +4,8 @@
 // downloads switched off, and the debugging switch of every view.
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
-import type { WebViewComponent } from '../ports';
-import { componentWithoutServiceWorkers } from '../web_view_glue';
+import type { WebViewComponent } from '../../ports';
+import { componentWithoutServiceWorkers } from '../kit/web_view_component';
 import { diagnostic } from './console';
 
 /** Made once, when the first view asks for it. */

@@ -4,8 +4,8 @@
 import type Cairo from 'cairo';
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
-import { unpackColour } from '../colour';
-import type { Colour } from '../ports';
+import { unpackColour } from '../kit/colour';
+import type { Colour } from '../../ports';
 
 export class ErrorOutlineIcon extends Gtk.DrawingArea {
   static {

@@ -2,7 +2,7 @@
 // application for its scheme ("tel:" → the dialer, https → the browser).
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
-import type { LaunchMode, UrlLauncher } from '../ports';
+import type { LaunchMode, UrlLauncher } from '../../ports';
 
 Gio._promisify(Gio, 'app_info_launch_default_for_uri_async', 'app_info_launch_default_for_uri_finish');
 

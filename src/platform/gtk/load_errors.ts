@@ -1,7 +1,7 @@
 // Maps a failed main-frame load onto an Android web view load-error code, or
 // says it is no failure at all (a cancelled or policy-stopped load, a
 // response turned into a download), so no error screen is shown for those.
-import { LoadErrorCodes } from '../ports';
+import { LoadErrorCodes } from '../../ports';
 
 /** Domain quark names and codes as GLib and WebKitGTK 6.0 report them. */
 const RESOLVER = 'g-resolver-error-quark';

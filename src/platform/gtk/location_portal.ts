@@ -3,7 +3,7 @@
 // the user or apply the stored choice; its answer maps onto the six statuses.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
-import type { PermissionService, PermissionStatus } from '../ports';
+import type { PermissionService, PermissionStatus } from '../../ports';
 import { diagnostic } from './console';
 
 const PORTAL_NAME = 'org.freedesktop.portal.Desktop';

@@ -6,7 +6,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import system from 'system';
 import { config } from '../../config';
 import { main } from '../../main';
-import type { Platform } from '../ports';
+import type { Platform } from '../../ports';
 import { HostApplication } from './application';
 import { diagnostic, stdoutConsole } from './console';
 import { networkConnectivity, settingsOpener, systemNavigator } from './services';

@@ -3,7 +3,7 @@
 import Adw from 'gi://Adw?version=1';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango?version=1.0';
-import type { PageItem, PageScreen } from '../ports';
+import type { PageItem, PageScreen } from '../../ports';
 import { colourClass } from './style';
 import { ErrorOutlineIcon } from './error_icon';
 

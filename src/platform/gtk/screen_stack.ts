@@ -4,8 +4,8 @@
 import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
-import type { DialogEntry } from '../ports';
-import { ScreenStackModel, type StackChange, type StackItem } from '../screen_stack_model';
+import type { DialogEntry } from '../../ports';
+import { ScreenStackModel, type StackChange, type StackItem } from '../kit/screen_stack_model';
 import type { WebEngine } from './engine';
 import { pageScreenWidget } from './page_screen';
 import { WebViewScreenWidget } from './web_view_screen';

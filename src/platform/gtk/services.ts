@@ -2,7 +2,7 @@
 // the application.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
-import type { ConnectionType, Connectivity, SettingsOpener, SystemNavigator } from '../ports';
+import type { ConnectionType, Connectivity, SettingsOpener, SystemNavigator } from '../../ports';
 import { diagnostic } from './console';
 
 export function settingsOpener(applicationId: string): SettingsOpener {

@@ -2,8 +2,8 @@
 // so widgets take their colours from the description rather than a theme.
 import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
-import { hexColour, rgbaColour } from '../colour';
-import type { Colour } from '../ports';
+import { hexColour, rgbaColour } from '../kit/colour';
+import type { Colour } from '../../ports';
 
 // On an X server without a compositor libadwaita frames the window with
 // three inset shadows; their shaders are most of the first frame's work on a

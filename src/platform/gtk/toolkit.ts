@@ -1,6 +1,6 @@
 // The toolkit port over the Adw.Application: ready once the application has
 // started, running once its window shows the home entry.
-import type { AppDescription, Colour, ScreenStack, Toolkit } from '../ports';
+import type { AppDescription, Colour, ScreenStack, Toolkit } from '../../ports';
 import type { HostApplication } from './application';
 
 export function gtkToolkit(app: HostApplication): Toolkit {

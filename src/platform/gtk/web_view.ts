@@ -5,7 +5,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type JavaScriptCore from 'gi://JavaScriptCore?version=6.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import { pageHostScript } from '../page_host_script';
+import { pageHostScript } from '../kit/page_host_script';
 import {
   LoadErrorCodes,
   type NavigationDecision,
@@ -14,8 +14,11 @@ import {
   type WebViewHandle,
   type WebViewHandlers,
   type WebViewSettings,
-} from '../ports';
-import { GeolocationMemo, originOf, receivePageMessage, sameViewTarget, type PageChannel } from '../web_view_glue';
+} from '../../ports';
+import { GeolocationMemo } from '../kit/geolocation_memo';
+import { sameViewTarget } from '../kit/new_window';
+import { originOf } from '../kit/origin';
+import { receivePageMessage, type PageChannel } from '../kit/page_channel';
 import { diagnostic } from './console';
 import type { WebEngine } from './engine';
 import { androidLoadErrorCode } from './load_errors';

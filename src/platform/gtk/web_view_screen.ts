@@ -2,7 +2,7 @@
 // bottom strip under it, and the touch pull-down at the top of the page that
 // asks for a refresh.
 import Gtk from 'gi://Gtk?version=4.0';
-import type { WebViewScreen } from '../ports';
+import type { WebViewScreen } from '../../ports';
 import type { WebEngine } from './engine';
 import { colourClass } from './style';
 import { HostedWebView } from './web_view';

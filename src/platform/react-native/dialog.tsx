@@ -2,7 +2,7 @@
 // closes it with no other action; a button runs its callback, which closes
 // the dialog itself where it should.
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { DialogEntry } from '../ports';
+import type { DialogEntry } from '../../ports';
 import type { Palette } from './theme';
 
 export function DialogView({ dialog, dismiss, palette }: { dialog: DialogEntry; dismiss(): void; palette: Palette }) {

@@ -1,7 +1,7 @@
 // The script injected before every page's own scripts, in the main frame: the
 // page host (calls and console relay), the permission gates and the
 // same-document reports.
-import { pageHostScript } from '../page_host_script';
+import { pageHostScript } from '../kit/page_host_script';
 import { PERMISSION_SHIM_SCRIPT } from './permission_shim';
 import { SAME_DOCUMENT_SCRIPT } from './same_document';
 

@@ -4,9 +4,10 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Animated, BackHandler, Easing, Platform as OS, StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
-import { hexColour } from '../colour';
-import type { Platform, WebViewComponent } from '../ports';
-import { componentWithoutServiceWorkers, routeBack } from '../web_view_glue';
+import { hexColour } from '../kit/colour';
+import type { Platform, WebViewComponent } from '../../ports';
+import { routeBack } from '../kit/back_key';
+import { componentWithoutServiceWorkers } from '../kit/web_view_component';
 import { DialogView } from './dialog';
 import { HostState, type StackItem } from './host_state';
 import { PageScreenView } from './page_screen';

@@ -2,9 +2,9 @@
 // application's calls (push, remove, status bar, debugging switch) work before
 // and between renders. The stack itself is the shared model; components
 // subscribe and read snapshots.
-import type { AppDescription, Colour, StackEntry } from '../ports';
-import { TRANSPARENT } from '../ports';
-import { ScreenStackModel, type StackItem } from '../screen_stack_model';
+import type { AppDescription, Colour, StackEntry } from '../../ports';
+import { TRANSPARENT } from '../../ports';
+import { ScreenStackModel, type StackItem } from '../kit/screen_stack_model';
 
 export type { StackItem };
 

@@ -3,7 +3,7 @@
 // the library passes a certificate failure on as the SslError's primary error,
 // 0 to 5 (RNCWebViewClient.java:158-221). WKWebView reports NSURLError codes,
 // which are mapped onto the same table.
-import { LoadErrorCodes } from '../ports';
+import { LoadErrorCodes } from '../../ports';
 
 const NSURL_ERROR_DOMAIN = 'NSURLErrorDomain';
 

@@ -18,7 +18,7 @@
 // The document-start script says, before the engine moves, where a pushState
 // or replaceState goes (see same_document.ts); that word counts only within
 // the committed page's origin, as every same-document step stays there.
-import { originOf } from '../web_view_glue';
+import { originOf } from '../kit/origin';
 import { urlText } from '../../url';
 
 export interface NativeLoadEvent {

@@ -2,8 +2,8 @@
 // icon, texts and buttons, as the application describes it.
 import { Platform as OS, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { hexColour } from '../colour';
-import type { Colour, PageItem, PageScreen } from '../ports';
+import { hexColour } from '../kit/colour';
+import type { Colour, PageItem, PageScreen } from '../../ports';
 import type { Palette } from './theme';
 
 /**

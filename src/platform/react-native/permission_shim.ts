@@ -15,7 +15,7 @@
 // not trusted. What page script cannot stop (a same-origin frame's own
 // document scripts, a cross-origin frame that the page lets use the camera)
 // only a native permission handler could: see the README.
-import { PAGE_HOST_GLOBAL } from '../page_host_script';
+import { PAGE_HOST_GLOBAL } from '../kit/page_host_script';
 
 /** Reserved page-call name; never one of the application's handlers. */
 export const PERMISSION_CALL = '__host_permission';

@@ -3,7 +3,7 @@
 // script tells the host where a pushState or replaceState goes before the
 // engine moves, so that the word is there before the engine's own event, and
 // after popstate and hashchange for a step the host may not yet have seen.
-import { PAGE_HOST_GLOBAL } from '../page_host_script';
+import { PAGE_HOST_GLOBAL } from '../kit/page_host_script';
 
 /** Reserved page-call name; never one of the application's handlers. */
 export const SAME_DOCUMENT_CALL = '__host_same_document';

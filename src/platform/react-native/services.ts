@@ -21,7 +21,7 @@ import type {
   SettingsOpener,
   SystemNavigator,
   UrlLauncher,
-} from '../ports';
+} from '../../ports';
 
 export const urlLauncher: UrlLauncher = {
   canLaunch: (url) => Linking.canOpenURL(url),

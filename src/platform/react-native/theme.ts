@@ -1,8 +1,8 @@
 // The colours of the host's own widgets (screen backgrounds, the dialog) in
 // the application's theme; the screens' own colours come with their
 // descriptions.
-import { hexColour } from '../colour';
-import { WHITE, type AppDescription } from '../ports';
+import { hexColour } from '../kit/colour';
+import { WHITE, type AppDescription } from '../../ports';
 
 export interface Palette {
   background: string;

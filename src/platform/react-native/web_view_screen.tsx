@@ -18,9 +18,11 @@ import type {
   WebViewRenderProcessGoneEvent,
   WebViewTerminatedEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import { hexColour } from '../colour';
-import { LoadErrorCodes, type WebViewHandle, type WebViewScreen, type WebViewSettings } from '../ports';
-import { GeolocationMemo, LEAVE_PENDING, originOf, receivePageMessage, type PageChannel } from '../web_view_glue';
+import { hexColour } from '../kit/colour';
+import { LoadErrorCodes, type WebViewHandle, type WebViewScreen, type WebViewSettings } from '../../ports';
+import { GeolocationMemo } from '../kit/geolocation_memo';
+import { originOf } from '../kit/origin';
+import { LEAVE_PENDING, receivePageMessage, type PageChannel } from '../kit/page_channel';
 import { parseUrl } from '../../url';
 import { documentStartScript } from './document_start';
 import { loadErrorCode } from './load_errors';

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { androidLoadErrorCode } from '../../../src/platform/gtk/load_errors';
-import { LoadErrorCodes as E } from '../../../src/platform/ports';
+import { LoadErrorCodes as E } from '../../../src/ports';
 
 test('engine errors map onto Android codes; cancelled, policy-stopped and download loads are no failure', () => {
   const cases: [string, string, number, number | null][] = [

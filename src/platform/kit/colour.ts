@@ -1,6 +1,6 @@
 // Colours arrive from screen descriptions as 0xAARRGGBB numbers; this is the
 // one place that takes them apart, for every host's own colour syntax.
-import type { Colour } from './ports';
+import type { Colour } from '../../ports';
 
 /** The four channels, each 0 to 255. */
 export interface Channels {

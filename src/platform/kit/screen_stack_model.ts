@@ -3,7 +3,7 @@
 // next one (a load failure, a refresh), so the stack may be empty for a
 // moment: it closes the application only when it is still empty once the
 // current turn of the event loop has run to its end.
-import type { ScreenStack, StackEntry } from './ports';
+import type { ScreenStack, StackEntry } from '../../ports';
 
 export interface StackItem {
   /** Grows with every push: tells items apart and orders them. */

@@ -202,6 +202,9 @@ export interface WebViewHandle {
   evaluateJavascript(source: string): Promise<unknown>;
 }
 
+/** The page-global object through which page script calls the host: `window.appHost.callHandler(name, ...args)`. */
+export const PAGE_HOST_GLOBAL = 'appHost';
+
 /** Host handler called from page script through the page-global function. */
 export type PageHandler = (...args: unknown[]) => unknown;
 

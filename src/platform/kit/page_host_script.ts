@@ -8,7 +8,7 @@
 // as an argument of its outermost call: it lives in a closure, never in the
 // source text of a function the page could print, and it only passes through
 // functions captured before any page script ran.
-import type { ConsoleLevel, PageHandler } from './ports';
+import { PAGE_HOST_GLOBAL, type ConsoleLevel, type PageHandler } from '../../ports';
 
 // Messages the page sends (JSON text):
 //   {"k":KEY,"d":"doc","t":"console","level":"log","text":"a b"}
@@ -17,8 +17,7 @@ import type { ConsoleLevel, PageHandler } from './ports';
 // document that asked and no later one. The host answers a call by
 // evaluating `settleScript(d, id, ok, value)`.
 
-/** The name of the page-global object; hosts need it only for replies. */
-export const PAGE_HOST_GLOBAL = 'appHost';
+export { PAGE_HOST_GLOBAL };
 
 /**
  * Builds the document-start script. `transport` is a script expression,

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { LoadErrorCodes, type DialogEntry, type PageScreen, type StackEntry } from '../../src/platform/ports';
-import { ScreenStackModel, type StackChange } from '../../src/platform/screen_stack_model';
-import { SITE, startApp } from '../support/app';
-import { settle } from '../support/scripted_host';
+import { LoadErrorCodes, type DialogEntry, type PageScreen, type StackEntry } from '../../../src/ports';
+import { ScreenStackModel, type StackChange } from '../../../src/platform/kit/screen_stack_model';
+import { SITE, startApp } from '../../support/app';
+import { settle } from '../../support/scripted_host';
 
 function page(title: string): PageScreen {
   return { kind: 'page', titleBar: { title, colour: 0, textColour: 0, backArrow: false }, body: [] };
