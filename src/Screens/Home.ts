@@ -110,6 +110,10 @@ export class _HomeState {
         pullToRefresh: { enabled: true, colour: WHITE },
         pageHandlers: {},
         isTrustedOrigin: (url) => this.isTrusted(url),
+        isMainMenuPage: (url) => {
+          const text = urlText(url);
+          return text !== null && text === Changes.mainMenuUrl;
+        },
         handlers: {
           onWebViewCreated: (handle) => {
             this.onWebViewCreated(handle);

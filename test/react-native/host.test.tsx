@@ -79,7 +79,7 @@ describe('start-up and the web view screen', () => {
       setSupportMultipleWindows: false,
       javaScriptCanOpenWindowsAutomatically: false,
       geolocationEnabled: true,
-      mediaCapturePermissionGrantType: 'grant',
+      mediaCapturePermissionGrantType: 'grantIfSameHostElseDeny',
       scalesPageToFit: true,
       setBuiltInZoomControls: true,
       setDisplayZoomControls: false,
@@ -396,11 +396,15 @@ describe('load errors', () => {
   it('shows the error screen with Retry when the content process dies, at the page shown', async () => {
     await startApp();
     await loadPage(`${SITE}/games`);
-    const dead = webView();
+    let dead = webView();
     // Android: createWebViewEvent with didCrash (RNCWebViewClient.java:277-307); iOS: baseEvent (RNCWebViewImpl.m:1427-1433).
     if (os === 'android') {
       await fire(() => dead.props.onRenderProcessGone({ nativeEvent: baseEvent(`${SITE}/games`, { didCrash: true }) }));
     } else {
+      // iOS cannot say whether the system ended it: the first end makes the view anew at the page shown, a second soon after fails.
+      await fire(() => dead.props.onContentProcessDidTerminate({ nativeEvent: baseEvent(`${SITE}/games`) }));
+      expect([dead.mounted, webView().props.source]).toEqual([false, { uri: `${SITE}/games` }]);
+      dead = webView();
       await fire(() => dead.props.onContentProcessDidTerminate({ nativeEvent: baseEvent(`${SITE}/games`) }));
     }
     expect(dead.mounted).toBe(false);
@@ -458,7 +462,7 @@ describe('permissions', () => {
     // [page shown, geolocation on the view, media capture]
     const pages: [string, boolean, string][] = [
       ['https://evil.example/', false, 'deny'],
-      [`${SITE}/map`, true, 'grant'],
+      [`${SITE}/map`, true, 'grantIfSameHostElseDeny'],
       [`${SITE}:8443/map`, false, 'deny'],
       ['http://www.site.example/', false, 'deny'],
     ];
@@ -517,7 +521,7 @@ describe('permissions', () => {
     await pageCall(view, 3, PERMISSION_CALL, [ask('media', SITE)], 'https://ads.example/frame');
     await pageCall(view, 4, PERMISSION_CALL, [ask('geolocation', SITE)]);
     expect([settled(view, 3), settled(view, 4)]).toEqual([undefined, GRANTED]);
-    expect(view.props).toMatchObject({ geolocationEnabled: true, mediaCapturePermissionGrantType: 'grant' });
+    expect(view.props).toMatchObject({ geolocationEnabled: true, mediaCapturePermissionGrantType: 'grantIfSameHostElseDeny' });
   });
 
   it('gives no page camera or microphone when the configuration switches them off', async () => {
@@ -652,7 +656,10 @@ describe('what the host reads from the descriptions', () => {
     const handlers = { ...home.webView.handlers, onPermissionRequest };
     await fire(() => void host.platform.toolkit.stack.push({ ...home, webView: { ...home.webView, isTrustedOrigin, handlers } }));
     await loadPage('https://evil.example/');
-    expect(webView().props).toMatchObject({ geolocationEnabled: true, mediaCapturePermissionGrantType: 'grant' });
+    expect(webView().props).toMatchObject({
+      geolocationEnabled: true,
+      mediaCapturePermissionGrantType: 'grantIfSameHostElseDeny',
+    });
     await loadPage(`${SITE}/map`);
     expect(webView().props).toMatchObject({ geolocationEnabled: false, mediaCapturePermissionGrantType: 'deny' });
     expect(asked).toContain('https://evil.example/');

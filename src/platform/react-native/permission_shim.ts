@@ -212,3 +212,36 @@ export const PERMISSION_SHIM_SCRIPT = `(function () {
   }
   patch(top);
 })();`;
+
+/**
+ * Injected in every frame but the top one (iOS runs the document-start script
+ * in every frame when asked, RNCWebViewImpl.m:1750-1754; Android's library
+ * runs it in the main frame only, RNCWebView.java:62-67). A frame the top
+ * page can reach is gated by the top page's script above; a frame of another
+ * origin has no page host to ask, so it is refused location, camera and
+ * microphone outright. The gates cannot be replaced or deleted.
+ */
+export const FRAME_PERMISSION_SCRIPT = `(function () {
+  var reachable = false;
+  try { reachable = typeof window.top.document === 'object' && window.top.document !== null; } catch (e) { reachable = false; }
+  if (reachable) return;
+  function refusal() {
+    return { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
+  }
+  function later(fn, value) { if (typeof fn === 'function') setTimeout(function () { fn(value); }, 0); }
+  function gate(proto, name, fn) {
+    if (!proto || typeof proto[name] !== 'function') return;
+    Object.defineProperty(proto, name, { value: fn, writable: false, enumerable: false, configurable: false });
+  }
+  var G = window.Geolocation && window.Geolocation.prototype;
+  gate(G, 'getCurrentPosition', function getCurrentPosition(success, error) { later(error, refusal()); });
+  gate(G, 'watchPosition', function watchPosition(success, error) { later(error, refusal()); return 0; });
+  var M = window.MediaDevices && window.MediaDevices.prototype;
+  gate(M, 'getUserMedia', function getUserMedia() {
+    return Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  });
+  var N = window.Navigator && window.Navigator.prototype;
+  ['getUserMedia', 'webkitGetUserMedia'].forEach(function (name) {
+    gate(N, name, function (constraints, success, error) { later(error, new DOMException('Permission denied', 'NotAllowedError')); });
+  });
+})();`;

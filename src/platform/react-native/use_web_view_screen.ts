@@ -3,7 +3,7 @@
 // page_loads.ts), the handle through which the application works the view,
 // and the props the screen gives react-native-webview.
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { Platform as OS } from 'react-native';
+import { Keyboard, Platform as OS } from 'react-native';
 import type { WebView, WebViewProps } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -17,6 +17,7 @@ import type {
   WebViewRenderProcessGoneEvent,
   WebViewTerminatedEvent,
 } from 'react-native-webview/lib/WebViewTypes';
+import { urlText } from '../../url';
 import { LoadErrorCodes, type WebViewHandle, type WebViewScreen, type WebViewSettings } from '../../ports';
 import { GeolocationMemo } from '../kit/geolocation_memo';
 import { originOf } from '../kit/origin';
@@ -24,9 +25,9 @@ import { LEAVE_PENDING, receivePageMessage, type PageChannel } from '../kit/page
 import { parseUrl } from '../../url';
 import { documentStartScript } from './document_start';
 import { loadErrorCode } from './load_errors';
-import { HostLoadPass, PageLoads } from './page_loads';
+import { HOLD_MS, HostLoadPass, PageLoads, type PageEvent } from './page_loads';
 import { PERMISSION_CALL, parsePermissionAsk, type PermissionAsk } from './permission_shim';
-import { SAME_DOCUMENT_CALL } from './same_document';
+import { NEW_DOCUMENT_CALL, SAME_DOCUMENT_CALL } from './same_document';
 import { diagnostic } from './services';
 
 // Every address, in every scheme, goes to the application's decision; the
@@ -44,8 +45,12 @@ export interface WebViewScreenOptions {
 
 export interface WebViewScreenState {
   ref: RefObject<WebView | null>;
+  /** Changes when the view must be made anew (its content process was ended). */
+  generation: number;
   /** Everything the web view is given but its ref. */
   webViewProps: WebViewProps;
+  /** Android: the keyboard's height over the system bars, which the screen must leave free. */
+  keyboardHeight: number;
   /** The user's pull to refresh, when the screen has one. */
   refresh: { enabled: boolean; atTop: boolean; onRefresh(): void };
 }
@@ -62,6 +67,15 @@ function newPageKey(): string {
 }
 
 const PROCESS_GONE = 'The web content process ended';
+
+/**
+ * A content process the system ended (to reclaim memory while the app was in
+ * the background) is made anew once, silently; a second end within this
+ * time shows the error screen.
+ */
+export const SILENT_RELOAD_WINDOW_MS = 30_000;
+
+const sameAddress = (a: string | null, b: string | null) => a !== null && a === b;
 
 function isWebAddress(url: string): boolean {
   const protocol = parseUrl(url)?.protocol;
@@ -91,7 +105,22 @@ export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebVie
   });
   const [engineGrants, setEngineGrants] = useState(() => judge(webView.initialUrl));
   const [atTop, setAtTop] = useState(true);
-  const source = useMemo(() => ({ uri: webView.initialUrl }), [webView.initialUrl]);
+  const [keyboardHeight, setKeyboardHeight] = useState(0);
+  // Whether the iOS back swipe may step back: never on the main menu page, as the back key closes there.
+  const [mayStepBack, setMayStepBack] = useState(false);
+  // The view made anew after its content process ended: a new native view at the page shown.
+  const [remade, setRemade] = useState<{ generation: number; url: string; at: number }>({
+    generation: 0,
+    url: webView.initialUrl,
+    at: -Infinity,
+  });
+  const source = useMemo(() => ({ uri: remade.url }), [remade.url]);
+  // Android: a finish that may be the one a failure sends before its error
+  // (RNCWebViewClient.java:245-256), and a start waiting for the page's word.
+  const deferredFinish = useRef<{ timer: ReturnType<typeof setTimeout>; run(): void } | null>(null);
+  const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Android: the last top-frame navigation let through and not yet committed.
+  const allowedNavigation = useRef<string | null>(null);
 
   const live = (): WebView => {
     const view = ref.current;
@@ -126,12 +155,32 @@ export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebVie
 
   useEffect(() => {
     if (alive()) handlers.onWebViewCreated(handle);
+    return () => {
+      if (deferredFinish.current !== null) clearTimeout(deferredFinish.current.timer);
+      clearTimer(holdTimer);
+    };
     // Created once, when the native view first exists.
+  }, []);
+
+  // Android 15 draws edge to edge, where the window no longer shrinks for the
+  // keyboard: the screen leaves the keyboard's height free, so the web view
+  // shrinks and the engine scrolls the focused input into view. React
+  // Native reports that height over the system bars (ReactRootView.java:950-985).
+  // iOS: WKWebView insets its own scroll view for the keyboard.
+  useEffect(() => {
+    if (OS.OS !== 'android') return undefined;
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => setKeyboardHeight(Math.max(0, e.endCoordinates.height)));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
   }, []);
 
   const track = (event: { url?: string; canGoBack?: boolean }) => {
     const url = typeof event.url === 'string' ? event.url : null;
     nav.current = { url, canGoBack: event.canGoBack === true };
+    if (OS.OS === 'ios') setMayStepBack(nav.current.canGoBack && !(webView.isMainMenuPage?.(url) ?? false));
     const grants = judge(loads.judgedAddress());
     setEngineGrants((old) => (old.geolocation === grants.geolocation && old.media === grants.media ? old : grants));
   };
@@ -141,38 +190,100 @@ export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebVie
     // Android's event has no isTopFrame: the library drops the request's frame
     // (RNCWebViewClient.java:93-147), so every request counts as the top frame's.
     const isForMainFrame = request.isTopFrame !== false;
-    if (isForMainFrame && pass.use(request.url, request.navigationType, Date.now())) return true;
     const url = typeof request.url === 'string' ? request.url : null;
-    // The library passes on no gesture: Android's request.hasGesture() is
-    // dropped, iOS sends only a navigation type, which a script can cause too.
-    return handlers.shouldOverrideUrlLoading({ url, isForMainFrame, hasGesture: 'unknown' }) === 'allow';
+    const allowed =
+      (isForMainFrame && pass.use(request.url, request.navigationType, Date.now())) ||
+      // The library passes on no gesture: Android's request.hasGesture() is
+      // dropped, iOS sends only a navigation type, which a script can cause too.
+      handlers.shouldOverrideUrlLoading({ url, isForMainFrame, hasGesture: 'unknown' }) === 'allow';
+    if (allowed && isForMainFrame) allowedNavigation.current = urlText(url);
+    return allowed;
+  };
+
+  const tell = (events: PageEvent[]) => {
+    for (const { kind, url } of events) {
+      if (kind === 'start') handlers.onLoadStart(url ?? null);
+      else handlers.onLoadStop(url ?? null);
+    }
+  };
+
+  const clearTimer = (timer: { current: ReturnType<typeof setTimeout> | null }) => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+
+  // After every load event: a start held for the page's word is taken as a page load once HOLD_MS have passed.
+  const watchHold = () => {
+    clearTimer(holdTimer);
+    if (!loads.holding) return;
+    holdTimer.current = setTimeout(() => {
+      holdTimer.current = null;
+      if (alive()) tell(loads.release());
+    }, HOLD_MS);
+  };
+
+  // A finish held back is run before any later event, so that events keep their order.
+  const flushFinish = () => {
+    const finish = deferredFinish.current;
+    if (finish === null) return;
+    clearTimeout(finish.timer);
+    deferredFinish.current = null;
+    finish.run();
   };
 
   const onLoadStart = ({ nativeEvent }: WebViewNavigationEvent) => {
     if (!alive()) return;
+    flushFinish();
     pass.lapse();
-    const page = loads.start(nativeEvent);
+    allowedNavigation.current = null;
+    const events = loads.start(nativeEvent);
     track(nativeEvent);
-    if (page) handlers.onLoadStart(nativeEvent.url ?? null);
+    watchHold();
+    tell(events);
+  };
+
+  const finish = (nativeEvent: WebViewNavigationEvent['nativeEvent']) => {
+    pass.lapse();
+    const events = loads.finish(nativeEvent);
+    track(nativeEvent);
+    watchHold();
+    tell(events);
   };
 
   const onLoadEnd = (event: WebViewNavigationEvent | WebViewErrorEvent) => {
     const { nativeEvent } = event;
     // A failed load is reported by onError; its closing event is not a finished page.
     if (!alive() || 'code' in nativeEvent) return;
-    pass.lapse();
-    const page = loads.finish(nativeEvent);
-    track(nativeEvent);
-    if (page) handlers.onLoadStop(nativeEvent.url ?? null);
+    flushFinish();
+    if (OS.OS !== 'android') {
+      finish(nativeEvent);
+      return;
+    }
+    // Android sends a failed load's finish first, with no code, and its error
+    // right after it in the same batch: the finish waits until the error had its turn.
+    const timer = setTimeout(() => {
+      deferredFinish.current = null;
+      if (alive()) finish(nativeEvent);
+    }, 0);
+    deferredFinish.current = { timer, run: () => finish(nativeEvent) };
   };
 
   const onNavigationStateChange = (state: WebViewNavigation) => {
     if (alive()) track(state);
   };
 
-  const failed = (url: string | undefined, code: number, description: string) => {
+  // What was under way ends with nothing told: a failure's finish is no finished page.
+  const forgetLoad = () => {
+    if (deferredFinish.current !== null) clearTimeout(deferredFinish.current.timer);
+    deferredFinish.current = null;
+    clearTimer(holdTimer);
     pass.lapse();
+    allowedNavigation.current = null;
     loads.failed();
+  };
+
+  const failed = (url: string | undefined, code: number, description: string) => {
+    forgetLoad();
     handlers.onLoadError(url ?? null, code, description);
   };
 
@@ -184,14 +295,43 @@ export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebVie
     failed(url, loadErrorCode(OS.OS, code, domain), description ?? '');
   };
 
-  // A dead content process leaves a blank view: it is a failed load. iOS also
-  // sends this when the view is taken down (RNCWebViewImpl.m:613-637), by
-  // which time the screen has left the stack.
-  const onProcessGone = ({ nativeEvent }: WebViewRenderProcessGoneEvent | WebViewTerminatedEvent) => {
-    // Android's event also carries the view's address (RNCWebViewClient.java:300-303), which its type leaves out.
-    const { url } = nativeEvent as { url?: string };
-    if (alive()) failed(url, LoadErrorCodes.UNKNOWN, PROCESS_GONE);
+  // Android (RNCWebViewClient.java:203-213): a TLS failure is a top-level
+  // error only when the view's address is the failing one, and the view shows
+  // the address of a navigation the page started only once it commits
+  // (Chromium's visible-address rule), so a tapped link that fails TLS comes
+  // here as a sub-resource error. It is the top-level failure when its
+  // address is the navigation just let through and not yet committed.
+  const onLoadSubResourceError = ({ nativeEvent }: WebViewErrorEvent) => {
+    if (!alive()) return;
+    const { url, code, description } = nativeEvent;
+    const failing = urlText(url);
+    if (failing === null || !sameAddress(failing, allowedNavigation.current)) return;
+    failed(url, loadErrorCode(OS.OS, code, undefined), description ?? '');
   };
+
+  // A dead content process leaves a blank view. One the system ended (Android
+  // says so with didCrash false, RNCWebViewClient.java:286-301; iOS cannot
+  // tell, RNCWebViewImpl.m:1427-1433) is made anew at the page shown, once;
+  // a crash, or a second end soon after, is a failed load. iOS also sends
+  // this when the view is taken down (RNCWebViewImpl.m:613-637), by which
+  // time the screen has left the stack or the view was replaced.
+  const onProcessGone =
+    (generation: number) =>
+    ({ nativeEvent }: WebViewRenderProcessGoneEvent | WebViewTerminatedEvent) => {
+      // Android's event also carries the view's address (RNCWebViewClient.java:300-303), which its type leaves out.
+      const { url, didCrash } = nativeEvent as { url?: string; didCrash?: boolean };
+      if (!alive() || generation !== remade.generation) return;
+      const now = Date.now();
+      if (didCrash === true || now - remade.at < SILENT_RELOAD_WINDOW_MS) {
+        failed(url, LoadErrorCodes.UNKNOWN, PROCESS_GONE);
+        return;
+      }
+      const at = loads.committedAddress() ?? urlText(url) ?? remade.url;
+      diagnostic(`web view: the content process ended; loading ${at} again`);
+      forgetLoad();
+      pass.issue(at, now);
+      setRemade({ generation: generation + 1, url: at, at: now });
+    };
 
   // A new-window request (target=_blank, window.open) on iOS: the library
   // cancels it and sends only this (RNCWebViewImpl.m:1351-1363). It goes to
@@ -243,7 +383,12 @@ export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebVie
     hostCalls: {
       [PERMISSION_CALL]: (...args) => answerPermission(parsePermissionAsk(args), sender),
       [SAME_DOCUMENT_CALL]: (url) => {
-        loads.sameDocument(url);
+        tell(loads.sameDocument(url));
+        watchHold();
+      },
+      [NEW_DOCUMENT_CALL]: (url) => {
+        tell(loads.newDocument(url));
+        watchHold();
       },
     },
     reply: inject,
@@ -281,7 +426,14 @@ export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebVie
     setSupportMultipleWindows: settings.supportMultipleWindows,
     javaScriptCanOpenWindowsAutomatically: settings.javaScriptCanOpenWindowsAutomatically,
     geolocationEnabled: settings.geolocationEnabled && engineGrants.geolocation,
-    mediaCapturePermissionGrantType: engineGrants.media ? 'grant' : 'deny',
+    // iOS grants only a frame of the top page's host (RNCWebViewImpl.m:1297-1303),
+    // and the document-start script runs in every frame to refuse the others.
+    mediaCapturePermissionGrantType: engineGrants.media ? 'grantIfSameHostElseDeny' : 'deny',
+    injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
+    // iOS has no back key: its back swipe steps back in the view's history.
+    allowsBackForwardNavigationGestures: mayStepBack,
+    // A camera preview (identity documents) plays in the page, not full screen.
+    allowsInlineMediaPlayback: true,
     scalesPageToFit: settings.useWideViewPort && settings.loadWithOverviewMode,
     setBuiltInZoomControls: settings.supportZoom && settings.builtInZoomControls,
     setDisplayZoomControls: settings.displayZoomControls,
@@ -308,8 +460,9 @@ export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebVie
     onLoadEnd,
     onNavigationStateChange,
     onError,
-    onRenderProcessGone: onProcessGone,
-    onContentProcessDidTerminate: onProcessGone,
+    onLoadSubResourceError,
+    onRenderProcessGone: onProcessGone(remade.generation),
+    onContentProcessDidTerminate: onProcessGone(remade.generation),
     onOpenWindow,
     onHttpError,
     onLoadProgress,
@@ -319,7 +472,9 @@ export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebVie
 
   return {
     ref,
+    generation: remade.generation,
     webViewProps,
+    keyboardHeight,
     refresh: {
       enabled: refresh,
       atTop,

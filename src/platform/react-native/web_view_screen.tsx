@@ -11,8 +11,9 @@ export type WebViewScreenProps = WebViewScreenOptions;
 export function WebViewScreenView(props: WebViewScreenProps) {
   const { statusStrip, bottomStrip, webView } = props.screen;
   const insets = useSafeAreaInsets();
-  const { ref, webViewProps, refresh } = useWebViewScreen(props);
-  const view = <WebView ref={ref} style={styles.fill} {...webViewProps} />;
+  const { ref, generation, webViewProps, keyboardHeight, refresh } = useWebViewScreen(props);
+  // A new generation is a new native view (the old one's content process is gone).
+  const view = <WebView key={generation} ref={ref} style={styles.fill} {...webViewProps} />;
   const refreshColour = hexColour(webView.pullToRefresh.colour);
 
   return (
@@ -37,7 +38,10 @@ export function WebViewScreenView(props: WebViewScreenProps) {
       ) : (
         view
       )}
-      <View testID="bottom-strip" style={{ height: insets.bottom, backgroundColor: hexColour(bottomStrip.colour) }} />
+      <View
+        testID="bottom-strip"
+        style={{ height: insets.bottom + keyboardHeight, backgroundColor: hexColour(bottomStrip.colour) }}
+      />
     </View>
   );
 }
