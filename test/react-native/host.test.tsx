@@ -2,7 +2,16 @@ import './mocks';
 import NetInfo from '@react-native-community/netinfo';
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { BackHandler, Linking, RefreshControl, StatusBar, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  BackHandler,
+  Keyboard,
+  Linking,
+  RefreshControl,
+  StatusBar,
+  StyleSheet,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { Changes } from '../../src/chnages';
 import { LoadErrorCodes } from '../../src/ports';
@@ -172,6 +181,58 @@ describe('start-up and the web view screen', () => {
     expect(logged).toContain(`:::current uri in over ${SITE}/lobby`);
     expect(home.mounted).toBe(true);
     expect(liveViews()).toHaveLength(1);
+  });
+});
+
+describe('what each platform adds', () => {
+  it('gives iOS the back swipe, as the back key would step: never on the main menu page or without history', async () => {
+    await startApp();
+    const view = webView();
+    const swipe = () => view.props.allowsBackForwardNavigationGestures;
+    await loadPage(`${SITE}/`);
+    expect(swipe()).toBe(false);
+    await loadPage(`${SITE}/games`, true);
+    expect(swipe()).toBe(os === 'ios');
+    // Back on the main menu page (the first page shown), with history behind it.
+    await loadPage(`${SITE}/`, true);
+    expect(swipe()).toBe(false);
+    await loadPage(`${SITE}/cards`, false);
+    expect(swipe()).toBe(false);
+  });
+
+  it('plays a camera preview inline and runs the document-start script in every frame', async () => {
+    await startApp();
+    expect(webView().props).toMatchObject({
+      allowsInlineMediaPlayback: true,
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
+    });
+    // A frame gets only the frames' gates, never the page host.
+    expect(String(webView().props.injectedJavaScriptBeforeContentLoaded)).toMatch(/^if \(window\.top === window\) \{/);
+  });
+
+  it('leaves the Android keyboard its height, as React Native reports it (ReactRootView.java:950-985)', async () => {
+    const listeners = new Map<string, (e: unknown) => void>();
+    const add = Keyboard.addListener.bind(Keyboard);
+    jest.spyOn(Keyboard, 'addListener').mockImplementation((name, listener) => {
+      listeners.set(name, listener as (e: unknown) => void);
+      return add(name, listener);
+    });
+    await startApp();
+    const strip = () => StyleSheet.flatten(screen.getByTestId('bottom-strip').props.style).height;
+    const payload = (height: number, screenY: number) => ({
+      endCoordinates: { height, screenX: 0, width: 411, screenY },
+      easing: 'keyboard',
+      duration: 0,
+    });
+    if (os === 'ios') {
+      // WKWebView insets its own scroll view for the keyboard.
+      expect([listeners.has('keyboardDidShow'), strip()]).toEqual([false, 0]);
+      return;
+    }
+    await fire(() => listeners.get('keyboardDidShow')!(payload(280, 560)));
+    expect(strip()).toBe(280);
+    await fire(() => listeners.get('keyboardDidHide')!(payload(0, 840)));
+    expect(strip()).toBe(0);
   });
 });
 

@@ -180,7 +180,6 @@ export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebVie
   const track = (event: { url?: string; canGoBack?: boolean }) => {
     const url = typeof event.url === 'string' ? event.url : null;
     nav.current = { url, canGoBack: event.canGoBack === true };
-    if (OS.OS === 'ios') setMayStepBack(nav.current.canGoBack && !(webView.isMainMenuPage?.(url) ?? false));
     const grants = judge(loads.judgedAddress());
     setEngineGrants((old) => (old.geolocation === grants.geolocation && old.media === grants.media ? old : grants));
   };
@@ -268,8 +267,16 @@ export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebVie
     deferredFinish.current = { timer, run: () => finish(nativeEvent) };
   };
 
+  // The library sends the navigation state after each load start and finish
+  // (WebViewShared.tsx:153-163, 215-230), so the application has been told
+  // of the page by now.
   const onNavigationStateChange = (state: WebViewNavigation) => {
-    if (alive()) track(state);
+    if (!alive()) return;
+    track(state);
+    if (OS.OS !== 'ios') return;
+    // Asked on every page, so that the first page shown is the one a first back press would capture.
+    const onMainMenu = webView.isMainMenuPage?.(nav.current.url) ?? false;
+    setMayStepBack(nav.current.canGoBack && !onMainMenu);
   };
 
   // What was under way ends with nothing told: a failure's finish is no finished page.
