@@ -12,6 +12,9 @@ const project = (platform) => ({
 });
 
 module.exports = {
+  // A test that first requires a module pays for transforming it: on a cold
+  // cache (a fresh clone) the first component test of a file takes seconds.
+  testTimeout: 30_000,
   projects: [
     project('ios'),
     project('android'),

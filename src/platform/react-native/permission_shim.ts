@@ -41,8 +41,8 @@ export function parsePermissionAsk(args: unknown[]): PermissionAsk | null {
   return { kind, origin, resources: resources as string[], nonce };
 }
 
-export const PERMISSION_SHIM_SCRIPT = `(function () {
-  var host = window.${PAGE_HOST_GLOBAL};
+const PERMISSION_SHIM_SOURCE = `(function (hostName, callName) {
+  var host = window[hostName];
   if (!host || host.__permissionShim) return;
   Object.defineProperty(host, '__permissionShim', { value: true });
   var call = host.callHandler;
@@ -63,7 +63,7 @@ export const PERMISSION_SHIM_SCRIPT = `(function () {
 
   function ask(kind, resources) {
     var nonce = join.call(getRandomValues.call(crypto, new Uint32Array(4)), '-');
-    return call.call(host, ${JSON.stringify(PERMISSION_CALL)}, { kind: kind, origin: String(top.location.origin), resources: resources, nonce: nonce })
+    return call.call(host, callName, { kind: kind, origin: String(top.location.origin), resources: resources, nonce: nonce })
       .then(function (answer) { return answer === nonce; }, function () { return false; });
   }
   function denied() {
@@ -211,7 +211,9 @@ export const PERMISSION_SHIM_SCRIPT = `(function () {
     patchFrames(win);
   }
   patch(top);
-})();`;
+})`;
+
+export const PERMISSION_SHIM_SCRIPT = `${PERMISSION_SHIM_SOURCE}(${JSON.stringify(PAGE_HOST_GLOBAL)}, ${JSON.stringify(PERMISSION_CALL)});`;
 
 /**
  * Injected in every frame but the top one (iOS runs the document-start script
@@ -221,27 +223,21 @@ export const PERMISSION_SHIM_SCRIPT = `(function () {
  * origin has no page host to ask, so it is refused location, camera and
  * microphone outright. The gates cannot be replaced or deleted.
  */
-export const FRAME_PERMISSION_SCRIPT = `(function () {
-  var reachable = false;
-  try { reachable = typeof window.top.document === 'object' && window.top.document !== null; } catch (e) { reachable = false; }
-  if (reachable) return;
-  function refusal() {
-    return { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
-  }
-  function later(fn, value) { if (typeof fn === 'function') setTimeout(function () { fn(value); }, 0); }
+const FRAME_PERMISSION_SOURCE = `(function () {
+  try { if (window.top.document) return; } catch (e) { /* another origin */ }
   function gate(proto, name, fn) {
-    if (!proto || typeof proto[name] !== 'function') return;
-    Object.defineProperty(proto, name, { value: fn, writable: false, enumerable: false, configurable: false });
+    if (proto && typeof proto[name] === 'function') Object.defineProperty(proto, name, { value: fn, writable: false, configurable: false });
   }
-  var G = window.Geolocation && window.Geolocation.prototype;
-  gate(G, 'getCurrentPosition', function getCurrentPosition(success, error) { later(error, refusal()); });
-  gate(G, 'watchPosition', function watchPosition(success, error) { later(error, refusal()); return 0; });
-  var M = window.MediaDevices && window.MediaDevices.prototype;
-  gate(M, 'getUserMedia', function getUserMedia() {
-    return Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
-  });
-  var N = window.Navigator && window.Navigator.prototype;
-  ['getUserMedia', 'webkitGetUserMedia'].forEach(function (name) {
-    gate(N, name, function (constraints, success, error) { later(error, new DOMException('Permission denied', 'NotAllowedError')); });
-  });
+  function later(callback, value) { if (typeof callback === 'function') setTimeout(function () { callback(value); }); }
+  function refusal() { return new DOMException('Permission denied', 'NotAllowedError'); }
+  var denied = { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
+  var G = window.Geolocation && Geolocation.prototype;
+  var N = Navigator.prototype;
+  gate(G, 'getCurrentPosition', function (success, error) { later(error, denied); });
+  gate(G, 'watchPosition', function (success, error) { later(error, denied); return 0; });
+  gate(window.MediaDevices && MediaDevices.prototype, 'getUserMedia', function () { return Promise.reject(refusal()); });
+  gate(N, 'getUserMedia', function (constraints, success, error) { later(error, refusal()); });
+  gate(N, 'webkitGetUserMedia', function (constraints, success, error) { later(error, refusal()); });
 })();`;
+
+export const FRAME_PERMISSION_SCRIPT = FRAME_PERMISSION_SOURCE;

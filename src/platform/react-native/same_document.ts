@@ -11,8 +11,8 @@ export const SAME_DOCUMENT_CALL = '__host_same_document';
 /** Reserved page-call name: a new document has started at the address given. */
 export const NEW_DOCUMENT_CALL = '__host_new_document';
 
-export const SAME_DOCUMENT_SCRIPT = `(function () {
-  var host = window.${PAGE_HOST_GLOBAL};
+const SAME_DOCUMENT_SOURCE = `(function (hostName, sameDocumentCall, newDocumentCall) {
+  var host = window[hostName];
   if (!host || host.__sameDocument) return;
   Object.defineProperty(host, '__sameDocument', { value: true });
   var call = host.callHandler;
@@ -21,8 +21,8 @@ export const SAME_DOCUMENT_SCRIPT = `(function () {
   function tell(name, href) {
     try { call.call(host, name, String(href)).catch(function () {}); } catch (e) { /* no host */ }
   }
-  function report(href) { tell(${JSON.stringify(SAME_DOCUMENT_CALL)}, href); }
-  tell(${JSON.stringify(NEW_DOCUMENT_CALL)}, location.href);
+  function report(href) { tell(sameDocumentCall, href); }
+  tell(newDocumentCall, location.href);
   function wrap(name) {
     var original = History.prototype[name];
     if (typeof original !== 'function') return;
@@ -40,4 +40,6 @@ export const SAME_DOCUMENT_SCRIPT = `(function () {
   wrap('replaceState');
   window.addEventListener('popstate', function () { report(location.href); }, true);
   window.addEventListener('hashchange', function () { report(location.href); }, true);
-})();`;
+})`;
+
+export const SAME_DOCUMENT_SCRIPT = `${SAME_DOCUMENT_SOURCE}(${[PAGE_HOST_GLOBAL, SAME_DOCUMENT_CALL, NEW_DOCUMENT_CALL].map((s) => JSON.stringify(s)).join(', ')});`;
