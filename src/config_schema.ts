@@ -25,6 +25,10 @@ export interface AppConfig {
   buildNumber: number | null;
   /** False: camera and microphone are declared on neither platform, and no page gets them. */
   deviceMedia: boolean;
+  /** False: location is declared on neither platform (no permission, usage text or prompt), and no page gets it. */
+  deviceLocation: boolean;
+  /** True: the iOS build runs full screen on iPads too (and then needs iPad screenshots and review). */
+  supportsTablet: boolean;
 }
 
 export interface ConfigProblem {
@@ -67,6 +71,8 @@ const KEYS = [
   'version',
   'buildNumber',
   'deviceMedia',
+  'deviceLocation',
+  'supportsTablet',
 ] as const;
 
 const REQUIRED = [
@@ -358,6 +364,15 @@ export function resolveConfig(input: unknown): AppConfig {
     else problems.add('deviceMedia', 'must be true or false');
   }
 
+  const flag = (key: 'deviceLocation' | 'supportsTablet', fallback: boolean): boolean => {
+    const v = present(key) ? raw.get(key) : fallback;
+    if (typeof v === 'boolean') return v;
+    problems.add(key, 'must be true or false');
+    return fallback;
+  };
+  const deviceLocation = flag('deviceLocation', true);
+  const supportsTablet = flag('supportsTablet', false);
+
   if (
     whatsAppPrefix !== undefined &&
     youTubePrefix !== undefined &&
@@ -392,5 +407,7 @@ export function resolveConfig(input: unknown): AppConfig {
     version,
     buildNumber,
     deviceMedia,
+    deviceLocation,
+    supportsTablet,
   };
 }

@@ -46,6 +46,13 @@ describe('configuration', () => {
     assert.equal(resolveConfig({ ...BASE_CONFIG, deviceMedia: false }).deviceMedia, false);
   });
 
+  it('has location unless switched off, and no iPad build unless asked', () => {
+    const base = resolveConfig(BASE_CONFIG);
+    assert.deepEqual([base.deviceLocation, base.supportsTablet], [true, false]);
+    const other = resolveConfig({ ...BASE_CONFIG, deviceLocation: false, supportsTablet: true });
+    assert.deepEqual([other.deviceLocation, other.supportsTablet], [false, true]);
+  });
+
   const accepted = [
     'https://site.test',
     'https://site.test:8443',
@@ -78,6 +85,8 @@ describe('configuration', () => {
     [{ interceptUrlMap: ['a'] }, 'interceptUrlMap'],
     [{ webContentsDebugging: 'yes' }, 'webContentsDebugging'],
     [{ deviceMedia: 'no' }, 'deviceMedia'],
+    [{ deviceLocation: 0 }, 'deviceLocation'],
+    [{ supportsTablet: 'yes' }, 'supportsTablet'],
     [{ applicationId: 'noDots' }, 'applicationId'],
     [{ colour: 'red' }, 'colour'],
     [{ mainUrl: undefined }, 'mainUrl'],

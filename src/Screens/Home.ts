@@ -106,7 +106,8 @@ export class _HomeState {
       bottomStrip: { colour: WHITE },
       webView: {
         initialUrl: urlText(Changes.mainUrl) ?? '',
-        settings: WEB_VIEW_SETTINGS,
+        // A brand without location gives no page the engine's geolocation.
+        settings: this.ctx.config.deviceLocation ? WEB_VIEW_SETTINGS : { ...WEB_VIEW_SETTINGS, geolocationEnabled: false },
         pullToRefresh: { enabled: true, colour: WHITE },
         pageHandlers: {},
         isTrustedOrigin: (url) => this.isTrusted(url),
@@ -305,7 +306,7 @@ export class _HomeState {
   }
 
   async onGeolocationPermissionsShowPrompt(handle: WebViewHandle, origin: RawAddress): Promise<GeolocationAnswer> {
-    if (!this.isTrusted(origin)) return { origin, allow: false, retain: false };
+    if (!this.ctx.config.deviceLocation || !this.isTrusted(origin)) return { origin, allow: false, retain: false };
     if (this.locationAllowed) return { origin, allow: true, retain: true };
     const status = await this.ctx.platform.permissions.requestLocationWhenInUse();
     if (status === 'granted') {
