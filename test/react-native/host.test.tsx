@@ -6,6 +6,7 @@ import {
   BackHandler,
   Keyboard,
   Linking,
+  PermissionsAndroid,
   RefreshControl,
   StatusBar,
   StyleSheet,
@@ -17,7 +18,7 @@ import { Changes } from '../../src/chnages';
 import { LoadErrorCodes } from '../../src/ports';
 import { loadErrorCode } from '../../src/platform/react-native/load_errors';
 import { PASS_LIFETIME_MS } from '../../src/platform/react-native/page_loads';
-import { PERMISSION_CALL } from '../../src/platform/react-native/permission_shim';
+import { FILE_CAMERA_CALL, PERMISSION_CALL } from '../../src/platform/react-native/permission_shim';
 import { SAME_DOCUMENT_CALL } from '../../src/platform/react-native/same_document';
 import {
   baseEvent,
@@ -583,6 +584,24 @@ describe('permissions', () => {
     await pageCall(view, 4, PERMISSION_CALL, [ask('geolocation', SITE)]);
     expect([settled(view, 3), settled(view, 4)]).toEqual([undefined, GRANTED]);
     expect(view.props).toMatchObject({ geolocationEnabled: true, mediaCapturePermissionGrantType: 'grantIfSameHostElseDeny' });
+  });
+
+  // [page, configuration, Android asks for the camera permission]
+  const fileInputs: [string, Record<string, unknown>, boolean][] = [
+    [`${SITE}/kyc`, {}, true],
+    ['https://evil.example/', {}, false],
+    [`${SITE}/kyc`, { deviceMedia: false }, false],
+  ];
+
+  it.each(fileInputs)('before a file input on %s (%j) opens, asks Android for the camera: %s', async (url, overrides, asks) => {
+    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
+    await startApp(overrides);
+    const view = webView();
+    await loadPage(url);
+    await pageCall(view, 1, FILE_CAMERA_CALL, [], url);
+    // Answered either way, so that the page makes the tap again.
+    expect(settled(view, 1)).toBe('true, undefined');
+    expect(request.mock.calls).toEqual(asks && os === 'android' ? [['android.permission.CAMERA']] : []);
   });
 
   it('gives no page camera or microphone when the configuration switches them off', async () => {

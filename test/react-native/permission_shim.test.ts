@@ -10,7 +10,7 @@ import type { Server } from 'http';
 import type { Browser, Page } from 'playwright-core';
 import { parsePageMessage, settleScript } from '../../src/platform/kit/page_host_script';
 import { documentStartScript } from '../../src/platform/react-native/document_start';
-import { PERMISSION_CALL } from '../../src/platform/react-native/permission_shim';
+import { FILE_CAMERA_CALL, PERMISSION_CALL } from '../../src/platform/react-native/permission_shim';
 import { NEW_DOCUMENT_CALL, SAME_DOCUMENT_CALL } from '../../src/platform/react-native/same_document';
 import { LOCATION_DENIAL_SCRIPT } from '../../src/Screens/page_scripts';
 import { launchChromium, serveHtml } from '../support/chromium';
@@ -52,6 +52,10 @@ async function open(
     const m = parsePageMessage(text, KEY);
     if (m?.t === 'call' && m.name === SAME_DOCUMENT_CALL) steps.push(`report ${String(m.args[0])}`);
     if (m?.t === 'call' && m.name === NEW_DOCUMENT_CALL) documents.push(String(m.args[0]));
+    if (m?.t === 'call' && m.name === FILE_CAMERA_CALL) {
+      steps.push('camera');
+      page.evaluate(settleScript(m.doc, m.id, true, undefined)).catch(() => undefined);
+    }
     if (m?.t !== 'call' || m.name !== PERMISSION_CALL) return;
     const { nonce, ...ask } = m.args[0] as Ask;
     asks.push(ask);
@@ -288,6 +292,28 @@ describe('in every frame, as iOS runs the script', () => {
     await page.goto(`${origin}/next`);
     await page.waitForTimeout(100);
     expect(documents).toEqual([`${origin}/`, `${origin}/next`]);
+    await page.context().close();
+  });
+});
+
+describe('a file input that may take a photo', () => {
+  it('opens once the host has been asked for the camera, and asks only once per document', async () => {
+    const { page, steps } = await open(() => false);
+    await page.evaluate(`(function () {
+      document.body.innerHTML = '<input id="id" type="file" accept="image/*" capture><input id="doc" type="file" accept=".pdf">';
+    })()`);
+    const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+    await page.click('#id');
+    expect((await chooser).isMultiple()).toBe(false);
+    expect(steps).toEqual(['camera']);
+    // Neither a second tap nor an input for other files asks again.
+    const second = page.waitForEvent('filechooser', { timeout: 5000 });
+    await page.click('#id');
+    await second;
+    const other = page.waitForEvent('filechooser', { timeout: 5000 });
+    await page.click('#doc');
+    await other;
+    expect(steps).toEqual(['camera']);
     await page.context().close();
   });
 });

@@ -19,6 +19,8 @@ import { PAGE_HOST_GLOBAL } from '../kit/page_host_script';
 
 /** Reserved page-call name; never one of the application's handlers. */
 export const PERMISSION_CALL = '__host_permission';
+/** Reserved page-call name: a file input that may take a photo is about to open. */
+export const FILE_CAMERA_CALL = '__host_file_camera';
 
 export type PermissionKind = 'geolocation' | 'media';
 
@@ -241,3 +243,28 @@ const FRAME_PERMISSION_SOURCE = `(function () {
 })();`;
 
 export const FRAME_PERMISSION_SCRIPT = FRAME_PERMISSION_SOURCE;
+
+// Android's library offers the camera in a file chooser only once the app
+// holds the camera permission, and opens nothing at all for an input with
+// `capture` until then (RNCWebViewModuleImpl.java:265-310, 342-358); it never
+// asks for that permission itself. So the first tap on a file input for
+// images or video waits while the host asks (it answers at once where there
+// is nothing to ask), and is then made again. Should the tap's activation
+// have run out meanwhile, the engine opens nothing and the next tap works.
+const FILE_CAMERA_SOURCE = `(function (hostName, callName) {
+  var host = window[hostName];
+  if (!host) return;
+  var call = host.callHandler;
+  var asked = false;
+  document.addEventListener('click', function (event) {
+    var input = event.target;
+    if (asked || !(input instanceof HTMLInputElement) || input.type !== 'file') return;
+    if (!/image|video/.test(input.accept) && !input.hasAttribute('capture')) return;
+    asked = true;
+    event.preventDefault();
+    var again = function () { input.click(); };
+    call.call(host, callName).then(again, again);
+  }, true);
+})`;
+
+export const FILE_CAMERA_SCRIPT = `${FILE_CAMERA_SOURCE}(${JSON.stringify(PAGE_HOST_GLOBAL)}, ${JSON.stringify(FILE_CAMERA_CALL)});`;

@@ -3,7 +3,7 @@
 // page_loads.ts), the handle through which the application works the view,
 // and the props the screen gives react-native-webview.
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { Keyboard, Platform as OS } from 'react-native';
+import { Keyboard, PermissionsAndroid, Platform as OS } from 'react-native';
 import type { WebView, WebViewProps } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -26,7 +26,7 @@ import { parseUrl } from '../../url';
 import { documentStartScript } from './document_start';
 import { loadErrorCode } from './load_errors';
 import { HOLD_MS, HostLoadPass, PageLoads, type PageEvent } from './page_loads';
-import { PERMISSION_CALL, parsePermissionAsk, type PermissionAsk } from './permission_shim';
+import { FILE_CAMERA_CALL, PERMISSION_CALL, parsePermissionAsk, type PermissionAsk } from './permission_shim';
 import { NEW_DOCUMENT_CALL, SAME_DOCUMENT_CALL } from './same_document';
 import { diagnostic } from './services';
 
@@ -392,6 +392,13 @@ export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebVie
       [SAME_DOCUMENT_CALL]: (url) => {
         tell(loads.sameDocument(url));
         watchHold();
+      },
+      // Android: the camera permission, for a trusted page's file input, before its chooser opens.
+      [FILE_CAMERA_CALL]: async () => {
+        const origin = originOf(loads.judgedAddress());
+        if (OS.OS !== 'android' || origin === null) return;
+        if (handlers.onPermissionRequest({ origin, resources: ['camera'] }).action !== 'grant') return;
+        await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.CAMERA);
       },
       [NEW_DOCUMENT_CALL]: (url) => {
         tell(loads.newDocument(url));
