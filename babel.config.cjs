@@ -2,12 +2,13 @@
 // host minified. They ship as text in the bundle, which must stay within its
 // size budget. A page script to minify is a template literal without
 // substitutions that initialises a constant named `…_SOURCE`, in
-// src/platform/react-native/; esbuild renames its locals and drops its
-// whitespace and comments (no syntax rewriting, nothing dropped as unused).
+// src/platform/react-native/ or src/platform/kit/; esbuild renames its
+// locals and drops its whitespace and comments (no syntax rewriting, nothing
+// dropped as unused). The GTK bundle (esbuild, without Babel) keeps the text.
 // The jest runs, the Chromium page-script tests among them, run the same text.
 const { transformSync } = require('esbuild');
 
-const SCRIPT_SOURCES = /[\\/]src[\\/]platform[\\/]react-native[\\/][^\\/]+\.tsx?$/;
+const SCRIPT_SOURCES = /[\\/]src[\\/]platform[\\/](kit|react-native)[\\/][^\\/]+\.tsx?$/;
 
 function minifyScript(text) {
   const { code } = transformSync(text, { loader: 'js', minifyWhitespace: true, minifyIdentifiers: true });
