@@ -187,6 +187,21 @@ const rows: [string, 'android' | 'ios', string, (Step | Step[])[], Partial<Outco
     { starts: [`${SITE}/slow`], bridges: 2, mainUrl: `${SITE}/slow2` },
   ],
   [
+    'a link to a download: the load it started is cancelled, with only the download reported',
+    'ios',
+    'RNCWebViewImpl.m:1463-1473',
+    [
+      request(`${SITE}/report.pdf`),
+      start(`${SITE}/report.pdf`, { navigationType: 'click' }),
+      (view) => view.props.onFileDownload({ nativeEvent: baseEvent(SHOWN, { downloadUrl: `${SITE}/report.pdf` }) }),
+      request(`${SITE}/next`),
+      start(`${SITE}/next`, { navigationType: 'click' }),
+      word(`${SITE}/next`),
+      finish(`${SITE}/next`),
+    ],
+    { starts: [`${SITE}/report.pdf`, `${SITE}/next`], bridges: 3, mainUrl: `${SITE}/next` },
+  ],
+  [
     '6. the system ends the content process (didCrash false): made anew at the page shown',
     'android',
     'RNCWebViewClient.java:286-303',

@@ -26,6 +26,7 @@ export interface MockWebView {
     onRenderProcessGone(event: { nativeEvent: Record<string, unknown> }): void;
     onContentProcessDidTerminate(event: { nativeEvent: Record<string, unknown> }): void;
     onOpenWindow(event: { nativeEvent: Record<string, unknown> }): void;
+    onFileDownload(event: { nativeEvent: Record<string, unknown> }): void;
   };
   injectJavaScript: jest.Mock;
   goBack: jest.Mock;

@@ -2,7 +2,7 @@
 // page host (calls and console relay), the permission gates and the
 // document reports; in every other frame the frames' permission gates.
 import { pageHostScript } from '../kit/page_host_script';
-import { FILE_CAMERA_SCRIPT, FRAME_PERMISSION_SCRIPT, PERMISSION_SHIM_SCRIPT } from './permission_shim';
+import { FRAME_PERMISSION_SCRIPT, PERMISSION_SHIM_SCRIPT } from './permission_shim';
 import { SAME_DOCUMENT_SCRIPT } from './same_document';
 
 // The library's channel, bound at document start so that a page replacing
@@ -29,6 +29,6 @@ const TRANSPORT = `(function () {
  * redefined by a page, and no page script has run yet.
  */
 export function documentStartScript(key: string): string {
-  const top = `${pageHostScript(TRANSPORT, key)}\n${PERMISSION_SHIM_SCRIPT}\n${FILE_CAMERA_SCRIPT}\n${SAME_DOCUMENT_SCRIPT}`;
+  const top = `${pageHostScript(TRANSPORT, key)}\n${PERMISSION_SHIM_SCRIPT}\n${SAME_DOCUMENT_SCRIPT}`;
   return `if (window.top === window) {\n${top}\n} else {\n${FRAME_PERMISSION_SCRIPT}\n}\ntrue;`;
 }

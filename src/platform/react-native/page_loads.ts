@@ -169,6 +169,14 @@ export class PageLoads {
     return [{ kind: 'stop', url: event.url }];
   }
 
+  /** iOS: the load under way was a download, which the library cancels: the page shown stays. */
+  downloaded(url: unknown): void {
+    if (typeof url === 'string' && sameText(urlText(url), this.pending)) {
+      this.pending = null;
+      this.pageLoading = false;
+    }
+  }
+
   /** A failed load: the page shown stays what it was. */
   failed(): void {
     this.pageLoading = false;

@@ -43,7 +43,14 @@ export function parsePermissionAsk(args: unknown[]): PermissionAsk | null {
   return { kind, origin, resources: resources as string[], nonce };
 }
 
-const PERMISSION_SHIM_SOURCE = `(function (hostName, callName) {
+// The gates, and the file inputs: Android's library offers the camera in a file chooser only once the app
+// holds the camera permission, and opens nothing at all for an input with
+// `capture` until then (RNCWebViewModuleImpl.java:265-310, 342-358); it never
+// asks for that permission itself. So the first tap on a file input for
+// images or video waits while the host asks (it answers at once where there
+// is nothing to ask), and is then made again. Should the tap's activation
+// have run out meanwhile, the engine opens nothing and the next tap works.
+const PERMISSION_SHIM_SOURCE = `(function (hostName, callName, cameraCall) {
   var host = window[hostName];
   if (!host || host.__permissionShim) return;
   Object.defineProperty(host, '__permissionShim', { value: true });
@@ -213,9 +220,19 @@ const PERMISSION_SHIM_SOURCE = `(function (hostName, callName) {
     patchFrames(win);
   }
   patch(top);
+  var asked = false;
+  document.addEventListener('click', function (event) {
+    var input = event.target;
+    if (asked || !(input instanceof HTMLInputElement) || input.type !== 'file') return;
+    if (!/image|video/.test(input.accept) && !input.hasAttribute('capture')) return;
+    asked = true;
+    event.preventDefault();
+    var again = function () { input.click(); };
+    call.call(host, cameraCall).then(again, again);
+  }, true);
 })`;
 
-export const PERMISSION_SHIM_SCRIPT = `${PERMISSION_SHIM_SOURCE}(${JSON.stringify(PAGE_HOST_GLOBAL)}, ${JSON.stringify(PERMISSION_CALL)});`;
+export const PERMISSION_SHIM_SCRIPT = `${PERMISSION_SHIM_SOURCE}(${[PAGE_HOST_GLOBAL, PERMISSION_CALL, FILE_CAMERA_CALL].map((s) => JSON.stringify(s)).join(', ')});`;
 
 /**
  * Injected in every frame but the top one (iOS runs the document-start script
@@ -243,28 +260,3 @@ const FRAME_PERMISSION_SOURCE = `(function () {
 })();`;
 
 export const FRAME_PERMISSION_SCRIPT = FRAME_PERMISSION_SOURCE;
-
-// Android's library offers the camera in a file chooser only once the app
-// holds the camera permission, and opens nothing at all for an input with
-// `capture` until then (RNCWebViewModuleImpl.java:265-310, 342-358); it never
-// asks for that permission itself. So the first tap on a file input for
-// images or video waits while the host asks (it answers at once where there
-// is nothing to ask), and is then made again. Should the tap's activation
-// have run out meanwhile, the engine opens nothing and the next tap works.
-const FILE_CAMERA_SOURCE = `(function (hostName, callName) {
-  var host = window[hostName];
-  if (!host) return;
-  var call = host.callHandler;
-  var asked = false;
-  document.addEventListener('click', function (event) {
-    var input = event.target;
-    if (asked || !(input instanceof HTMLInputElement) || input.type !== 'file') return;
-    if (!/image|video/.test(input.accept) && !input.hasAttribute('capture')) return;
-    asked = true;
-    event.preventDefault();
-    var again = function () { input.click(); };
-    call.call(host, callName).then(again, again);
-  }, true);
-})`;
-
-export const FILE_CAMERA_SCRIPT = `${FILE_CAMERA_SOURCE}(${JSON.stringify(PAGE_HOST_GLOBAL)}, ${JSON.stringify(FILE_CAMERA_CALL)});`;

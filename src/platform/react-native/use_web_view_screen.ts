@@ -466,8 +466,11 @@ export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebVie
     pullToRefreshEnabled: false,
     bounces: !refresh,
     nestedScrollEnabled: refresh,
-    onFileDownload: () => {
-      // Downloads a page starts do nothing.
+    // Downloads a page starts do nothing. On iOS the library cancels the
+    // navigation and sends only this (RNCWebViewImpl.m:1463-1473): no finish
+    // or failure ends the load it started.
+    onFileDownload: ({ nativeEvent }) => {
+      if (alive()) loads.downloaded(nativeEvent.downloadUrl);
     },
     onShouldStartLoadWithRequest,
     onLoadStart,
