@@ -38,11 +38,7 @@ Gtk.Window.set_default_icon_name(config.applicationId);
 // first load is requested before the window is shown either way.
 const engine = new WebEngine(() => createNetworkSession(config.applicationId));
 
-// The bench asks for the first frame by this variable; it is written to
-// standard error only, so the log on standard output stays the same.
-const firstFrameProbe = GLib.getenv('ZORAVI_BENCH_FIRST_FRAME') === '1' ? () => printerr('first-frame') : null;
-
-const app = new HostApplication(config.applicationId, engine, formFactorOf(GLib.getenv), firstFrameProbe);
+const app = new HostApplication(config.applicationId, engine, formFactorOf(GLib.getenv));
 
 // A second start in the same session (same bus, same application id) hands
 // over to the running instance, which raises its window, and ends.
