@@ -171,6 +171,21 @@ async function benchSession(kind: 'phone' | 'desktop', site: BenchSite, xwatchBi
     };
     const bundle = await bundleFor(null);
     const all = programs(site, bundle);
+    const before = process.env.BENCH_BEFORE;
+    if (before && kind === 'phone') {
+      // Another checkout of this repository (an earlier commit, with node_modules), built with the same configuration.
+      const out = join(session.dir, 'before.js');
+      const built = spawnSync(
+        'npx',
+        ['tsx', 'scripts/gtk-build.ts', '--config', join(session.dir, 'bundle-shipped', 'app.json'), '--out', out],
+        {
+          cwd: before,
+          encoding: 'utf8',
+        },
+      );
+      if (built.status !== 0) throw new Error(`BENCH_BEFORE: the build in ${before} failed: ${built.stderr}`);
+      all['app before'] = { name: 'app before', launch: (env) => ({ argv: ['gjs', '-m', out], env }) };
+    }
     // The GL variant is the phone's with a GPU: a desktop session's adds nothing to it.
     const names = kind === 'phone' ? Object.keys(all) : Object.keys(all).filter((n) => n !== 'app, GL renderer');
     const big = kind === 'phone' ? await Promise.all(LIST_SIZES.map(bundleFor)) : [];
@@ -201,7 +216,7 @@ async function benchSession(kind: 'phone' | 'desktop', site: BenchSite, xwatchBi
       // One program at a time: PSS splits shared pages among every process that maps them.
       site.loop = true;
       try {
-        for (const n of ['app', 'bare window', 'bare window, cairo']) {
+        for (const n of ['app', 'bare window', 'bare window, cairo', ...(all['app before'] ? ['app before'] : [])]) {
           loop[n] = await sampleLoop(all[n]!.launch(session.freshHome()), site);
           process.stderr.write(`bench: ${n}, ${String(LOOP_HOLDS.at(-1))} loads\n`);
         }
@@ -366,6 +381,17 @@ async function run(): Promise<void> {
       `${network}; load average (1, 5, 15 min) ${load(loadBefore)} before, ${load(loadAfter)} after the start-up runs, on ${String(cpus().length)} CPUs).`,
     '',
     ...targets(phone, desktop),
+    '',
+    `| PSS of the whole tree, one view, phone session | ${Object.keys(phone.loop).join(' | ')} |`,
+    `|---|${Object.keys(phone.loop)
+      .map(() => '---')
+      .join('|')}|`,
+    ...LOOP_HOLDS.map(
+      (loads, k) =>
+        `| after ${count(loads)} page loads | ${Object.values(phone.loop)
+          .map((f) => `${fmt(f[k] ?? NaN)} MiB`)
+          .join(' | ')} |`,
+    ),
     '',
     ...breakdown('phone', 'later launch', phone.later),
     '',
