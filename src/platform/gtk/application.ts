@@ -7,7 +7,6 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
-import Pango from 'gi://Pango';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { AppDescription } from '../../ports';
 import { routeBack } from '../kit/back_key';
@@ -115,7 +114,7 @@ export class HostApplication extends Gtk.Application {
       default_width: size.width,
       default_height: size.height,
     });
-    window.set_content(phone ? this.screens.attach(window) : this.withHeaderBar(window, app.title));
+    window.set_content(phone ? this.screens.attach(window) : this.withHeaderBar(window));
     // A phone shell keeps its apps maximised; asking for it makes the first
     // frame the final size, and the shell's own bar stays in view.
     if (phone) window.maximize();
@@ -164,10 +163,9 @@ export class HostApplication extends Gtk.Application {
    * GTK's own, which needs no libadwaita set-up before the first frame.
    * Page screens bring their own bar, so it is hidden while one is on top.
    */
-  private withHeaderBar(window: Adw.ApplicationWindow, title: string): Gtk.Widget {
-    const label = new Gtk.Label({ label: title, single_line_mode: true, ellipsize: Pango.EllipsizeMode.END });
-    label.add_css_class('title');
-    const header = new Gtk.HeaderBar({ title_widget: label });
+  private withHeaderBar(window: Adw.ApplicationWindow): Gtk.Widget {
+    // Without a title widget it shows the window's title.
+    const header = new Gtk.HeaderBar();
     header.add_css_class('zo-compact');
     const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
     box.append(header);
