@@ -189,8 +189,12 @@ async function benchSession(kind: 'phone' | 'desktop', site: BenchSite, xwatchBi
     // The GL variant is the phone's with a GPU: a desktop session's adds nothing to it.
     const names = kind === 'phone' ? Object.keys(all) : Object.keys(all).filter((n) => n !== 'app, GL renderer');
     const big = kind === 'phone' ? await Promise.all(LIST_SIZES.map(bundleFor)) : [];
+    // A run that fails (a program that never loads on a machine this busy) is tried once more, and said so.
     const run = (name: string, env: NodeJS.ProcessEnv, idle = false): Promise<StartupSample> =>
-      sample(all[name]!.launch(env), { site, watch, idle });
+      sample(all[name]!.launch(env), { site, watch, idle }).catch((error: unknown) => {
+        process.stderr.write(`bench: ${name}: ${String(error)}; once more\n`);
+        return sample(all[name]!.launch(env), { site, watch, idle });
+      });
 
     const first: Record<string, StartupSample[]> = Object.fromEntries(names.map((n) => [n, []]));
     const later: Record<string, StartupSample[]> = Object.fromEntries(names.map((n) => [n, []]));
