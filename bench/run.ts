@@ -172,7 +172,7 @@ async function benchSession(kind: 'phone' | 'desktop', site: BenchSite, xwatchBi
     const bundle = await bundleFor(null);
     const all = programs(site, bundle);
     const before = process.env.BENCH_BEFORE;
-    if (before && kind === 'phone') {
+    if (before) {
       // Another checkout of this repository (an earlier commit, with node_modules), built with the same configuration.
       const out = join(session.dir, 'before.js');
       const built = spawnSync(
