@@ -30,7 +30,8 @@ describe('start-up', () => {
     void Changes.startPointUrl;
     await startApp();
     assert.equal(Changes.mainUrl, SITE);
-    assert.equal(Changes.mainMenuUrl, SITE);
+    assert.equal(Changes.mainMenuUrl, null);
+    assert.equal(Changes.startPointUrl, SITE);
   });
 });
 

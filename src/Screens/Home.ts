@@ -179,6 +179,7 @@ export class _HomeState {
   onLoadStop(url: RawAddress): void {
     detach(() => this.runJs(this.controller()));
     Changes.mainUrl = urlText(url) ?? '';
+    Changes.loadFinished(Changes.mainUrl);
   }
 
   onLoadError(code: number): void {
@@ -269,9 +270,7 @@ export class _HomeState {
   async onWillPop(): Promise<boolean> {
     const controller = this.controller();
     const current = urlText(await controller.getUrl());
-    // Read after the answer: load events that came meanwhile reach the capture.
-    const mainMenuUrl = Changes.mainMenuUrl;
-    if (current !== null && current === mainMenuUrl) {
+    if (current !== null && current === Changes.mainMenuUrl) {
       detach(() => this.ctx.platform.systemNavigator.pop());
       return false;
     }

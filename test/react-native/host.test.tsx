@@ -437,7 +437,7 @@ describe('back key', () => {
     const view = webView();
     await loadPage(`${SITE}/`);
     await pressBack();
-    // The first press captures the main menu page: the page shown.
+    // The first finished load is the main menu page: back there closes the app.
     expect(BackHandler.exitApp).toHaveBeenCalledTimes(os === 'android' ? 1 : 0);
 
     await loadPage(`${SITE}/games`, true);
