@@ -227,6 +227,11 @@ export interface WebViewHandlers {
   /** Resolves null when no answer could be given (the error is logged). */
   onGeolocationPrompt(handle: WebViewHandle, origin: RawAddress): Promise<GeolocationAnswer | null>;
   onRefresh(): void;
+  /**
+   * The user tapped, clicked or pressed a key in the view (reported before
+   * the engine acts on it); a host that cannot tell does not call it.
+   */
+  onUserInput(): void;
 }
 
 export interface WebViewDescription {

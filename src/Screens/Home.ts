@@ -20,6 +20,7 @@ import { WHITE } from '../ports';
 import { mustParseUrl, parseUrl, urlText } from '../url';
 import type { HandOffLimit } from './hand_off_limit';
 import { LOCATION_TEXT } from './location_text';
+import { viewShows } from './schemes';
 import { compileRules, decideNavigation, type CompiledRules } from './navigation_rules';
 import { BRIDGE_SCRIPT_1, BRIDGE_SCRIPT_2, LOCATION_DENIAL_SCRIPT } from './page_scripts';
 
@@ -149,6 +150,9 @@ export class _HomeState {
           onRefresh: () => {
             this.onRefresh();
           },
+          onUserInput: () => {
+            this.handOffs.userInput();
+          },
         },
       },
       onBack: () =>
@@ -168,6 +172,7 @@ export class _HomeState {
   }
 
   onLoadStart(url: RawAddress): void {
+    this.handOffs.pageLoadStarted();
     detach(() => this.runJs(this.controller()));
     Changes.mainUrl = urlText(url) ?? '';
     detach(async () => {
@@ -205,11 +210,16 @@ export class _HomeState {
     const action = decideNavigation(target, Changes.startPointUrl, this.rules);
     switch (action.kind) {
       case 'load':
-        return 'allow';
+        if (viewShows(target.href)) return 'allow';
+        this.log(`Not loaded, the view cannot show: ${target.href}`);
+        return 'cancel';
       case 'cancel':
         return 'cancel';
       case 'dial':
         if (this.mayHandOff(request, action.address)) detach(() => this._makePhoneCall(action.address));
+        return 'cancel';
+      case 'system':
+        if (this.mayHandOff(request, action.address)) detach(() => this.launchOrLog(action.address));
         return 'cancel';
       case 'whatsApp':
         if (this.mayHandOff(request, action.address)) detach(() => this._openWhatsApp(action.address));
@@ -236,6 +246,11 @@ export class _HomeState {
       this.log(`Invalid phone number format: ${address}`);
       return;
     }
+    await this.launchOrLog(address);
+  }
+
+  /** Hands an address to the system's handler for its scheme; a refusal is a log line. */
+  private async launchOrLog(address: string): Promise<void> {
     const launcher = this.ctx.platform.urlLauncher;
     if (await launcher.canLaunch(address)) {
       await launcher.launch(address, 'default');

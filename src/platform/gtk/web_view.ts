@@ -1,7 +1,9 @@
 // One WebKit.WebView built from a WebViewDescription: settings mapped onto
 // WebKit's, every engine signal turned into the matching handler call, and
 // the page host script with its one message handler.
+import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
+import Gtk from 'gi://Gtk?version=4.0';
 import GLib from 'gi://GLib';
 import type JavaScriptCore from 'gi://JavaScriptCore?version=6.0';
 import WebKit from 'gi://WebKit?version=6.0';
@@ -143,6 +145,7 @@ export class HostedWebView {
     this.widget.set_zoom_level(description.settings.textZoomPercent / 100);
     engine.track(this.widget);
     this.connectSignals();
+    this.watchUserInput();
   }
 
   /** Reports the view created, then starts the first load. */
@@ -323,6 +326,25 @@ export class HostedWebView {
         },
       },
     );
+  }
+
+  /**
+   * Real taps, clicks and key presses, seen before the engine gets them:
+   * the engine calls every navigation of a click handler gestured, and the
+   * application allows one hand-off per real input.
+   */
+  private watchUserInput(): void {
+    const input = new Gtk.EventControllerLegacy({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    this.signals.connect(input, {
+      event: (_c, event: Gdk.Event) => {
+        const type = event.get_event_type();
+        if (type === Gdk.EventType.BUTTON_PRESS || type === Gdk.EventType.TOUCH_BEGIN || type === Gdk.EventType.KEY_PRESS) {
+          this.handlers.onUserInput();
+        }
+        return Gdk.EVENT_PROPAGATE;
+      },
+    });
+    this.widget.add_controller(input);
   }
 
   private decidePolicy(decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType): boolean {

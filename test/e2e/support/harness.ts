@@ -119,7 +119,7 @@ function writeHandlers(dir: string, schemes: string[]): void {
   }
   // Schemes the test gives no handler to have none, whatever this machine
   // has installed (a real browser must never start from a test).
-  const removed = systemHandlers(['tel', 'http', 'https'].filter((s) => !schemes.includes(s)));
+  const removed = systemHandlers(['tel', 'mailto', 'sms', 'http', 'https'].filter((s) => !schemes.includes(s)));
   writeFileSync(
     join(dir, 'config', 'mimeapps.list'),
     `[Default Applications]\n${defaults.join('\n')}\n[Removed Associations]\n${removed.join('\n')}\n`,
