@@ -27,6 +27,12 @@ export interface AppDescription {
   /** The colour scheme of the host's own widgets and of the window. */
   theme: 'light';
   home: StackEntry;
+  /**
+   * An address given to the app from elsewhere (a link opened in another
+   * app, the desktop's open call), at start or while it runs. The
+   * application decides whether and where it loads.
+   */
+  onOpenAddress(address: string): void;
 }
 
 /** A screen or dialog on the stack, described as data plus callbacks. */

@@ -1,6 +1,6 @@
 // The one working screen: the operator's site in a full-screen web view, and
 // every decision about what that view may do.
-import type { AppContext } from '../app_context';
+import type { AppContext, OpenTarget } from '../app_context';
 import { Changes } from '../chnages';
 import { handleErrorCode } from '../Controllers/errors_handling';
 import { detach, reportUncaught } from '../detach';
@@ -60,8 +60,8 @@ function trustedOriginSet(origins: readonly string[]): ReadonlySet<string> {
 export class Home {
   readonly state: _HomeState;
 
-  constructor(ctx: AppContext) {
-    this.state = new _HomeState(ctx);
+  constructor(ctx: AppContext, initialUrl?: string) {
+    this.state = new _HomeState(ctx, initialUrl);
   }
 
   describe(): WebViewScreen {
@@ -69,14 +69,18 @@ export class Home {
   }
 }
 
-export class _HomeState {
+export class _HomeState implements OpenTarget {
   _webViewController: WebViewHandle | undefined;
   locationAllowed = false;
   private readonly rules: CompiledRules;
   private readonly handOffs: HandOffLimit;
   private _interceptUrlMap: ReadonlyMap<string, string> | undefined;
 
-  constructor(private readonly ctx: AppContext) {
+  constructor(
+    private readonly ctx: AppContext,
+    /** Where the view starts when not at `Changes.mainUrl`: an address opened from elsewhere. */
+    private readonly initialUrl?: string,
+  ) {
     this.rules = compileRules(ctx.config);
     this.handOffs = ctx.handOffs;
   }
@@ -106,7 +110,7 @@ export class _HomeState {
       statusStrip: { colour: WHITE, darkIcons: true },
       bottomStrip: { colour: WHITE },
       webView: {
-        initialUrl: urlText(Changes.mainUrl) ?? '',
+        initialUrl: this.initialUrl ?? urlText(Changes.mainUrl) ?? '',
         settings: WEB_VIEW_SETTINGS,
         pullToRefresh: { enabled: true, colour: WHITE },
         pageHandlers: {},
@@ -169,6 +173,18 @@ export class _HomeState {
     this.log('onWebViewCreated-----');
     detach(() => this.runJs(handle));
     this._webViewController = handle;
+    this.ctx.currentHome = this;
+  }
+
+  /** This screen leaves the stack. */
+  private leaving(): void {
+    if (this.ctx.currentHome === this) this.ctx.currentHome = null;
+  }
+
+  /** An address opened from elsewhere, already judged the site's. */
+  openAddress(url: string): void {
+    const controller = this.controller();
+    detach(() => controller.loadUrl(url));
   }
 
   onLoadStart(url: RawAddress): void {
@@ -188,12 +204,14 @@ export class _HomeState {
   }
 
   onLoadError(code: number): void {
+    this.leaving();
     this.ctx.platform.toolkit.stack.removeTop();
     handleErrorCode(code, this.ctx);
   }
 
   onRefresh(): void {
     const { stack } = this.ctx.platform.toolkit;
+    this.leaving();
     stack.removeTop();
     const fresh = this.ctx.newHome();
     detach(() => stack.push(fresh));
@@ -289,7 +307,10 @@ export class _HomeState {
       detach(() => this.ctx.platform.systemNavigator.pop());
       return false;
     }
-    if (!(await controller.canGoBack())) return true;
+    if (!(await controller.canGoBack())) {
+      this.leaving();
+      return true;
+    }
     detach(() => controller.goBack());
     return false;
   }

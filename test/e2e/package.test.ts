@@ -132,7 +132,8 @@ describe('the Debian package, installed', { skip }, () => {
 
   test("the launcher, started by the desktop entry's Exec line, shows the site as its own app with its icon", async () => {
     const exec = /^Exec=(.*)$/m.exec(readFileSync(`/${paths.desktopEntry}`, 'utf8'))?.[1] ?? '';
-    const app = await launchApp({ config: {}, command: exec.split(' ') });
+    // The field code %U is the desktop's to fill in: started from the grid, there is no address.
+    const app = await launchApp({ config: {}, command: exec.replace(/ %U$/, '').split(' ') });
     try {
       await app.waitForLine('onWebViewCreated-----');
       await app.waitForLine(`:::current url in on load start${site.origin}/`);
