@@ -10,6 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppConfig } from '../src/config_schema';
 import { checkPackageId, debianPackageName, desktopEntry, ICON_SIZES, installPaths, metainfo, summary } from './desktop_files';
+import { storeVersion } from './expo/store_build';
 import { DEFAULT_OUT, buildGtk, parseArgs } from './gtk-build';
 import { renderIconPng } from './icon';
 
@@ -125,6 +126,8 @@ export interface PackageOptions {
   config: string;
   /** The .deb to write; by default build/deb/<package>_<version>_all.deb. */
   out?: string;
+  /** Where APP_VERSION is read; the process's environment by default. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface PackageResult {
@@ -145,7 +148,8 @@ export async function buildPackage(options: PackageOptions): Promise<PackageResu
     const paths = installPaths(config.applicationId);
     const bundle = readFileSync(tmpBundle, 'utf8');
     rmSync(tmpBundle);
-    const version = packageVersion();
+    // The brand's version, as the phone builds take it: APP_VERSION, the configuration's, package.json's.
+    const version = storeVersion(config, options.env ?? process.env, packageVersion()).version;
 
     write(stage, paths.bundle, bundle);
     write(stage, paths.launcher, launcher(config.applicationId, `/${paths.bundle}`), 0o755);

@@ -83,6 +83,8 @@ export class _HomeState implements OpenTarget {
   ) {
     this.rules = compileRules(ctx.config);
     this.handOffs = ctx.handOffs;
+    // A Home is made to be shown at once: from now on it takes addresses opened from elsewhere.
+    ctx.currentHome = this;
   }
 
   // The lists are read when a decision first needs them, not when a screen
@@ -173,7 +175,6 @@ export class _HomeState implements OpenTarget {
     this.log('onWebViewCreated-----');
     detach(() => this.runJs(handle));
     this._webViewController = handle;
-    this.ctx.currentHome = this;
   }
 
   /** This screen leaves the stack. */
@@ -181,11 +182,22 @@ export class _HomeState implements OpenTarget {
     if (this.ctx.currentHome === this) this.ctx.currentHome = null;
   }
 
-  /** An address opened from elsewhere, already judged the site's. */
+  /**
+   * An address opened from elsewhere, already judged the site's. Before the
+   * view has shown a page it waits for the first load to finish: the phone
+   * host loads an address through the page shown, so it needs one.
+   */
   openAddress(url: string): void {
-    const controller = this.controller();
-    detach(() => controller.loadUrl(url));
+    if (this._webViewController && this.pageShown) {
+      const controller = this._webViewController;
+      detach(() => controller.loadUrl(url));
+    } else {
+      this.pendingOpen = url;
+    }
   }
+
+  private pageShown = false;
+  private pendingOpen: string | null = null;
 
   onLoadStart(url: RawAddress): void {
     this.handOffs.pageLoadStarted();
@@ -201,6 +213,10 @@ export class _HomeState implements OpenTarget {
     detach(() => this.runJs(this.controller()));
     Changes.mainUrl = urlText(url) ?? '';
     Changes.loadFinished(Changes.mainUrl);
+    this.pageShown = true;
+    const pending = this.pendingOpen;
+    this.pendingOpen = null;
+    if (pending !== null) this.openAddress(pending);
   }
 
   onLoadError(code: number): void {

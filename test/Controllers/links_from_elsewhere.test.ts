@@ -63,8 +63,11 @@ describe('addresses given from elsewhere', () => {
     await settle();
     assert.deepEqual(p.kinds, ['page', 'webview']);
     assert.equal((p.top as WebViewScreen).webView.initialUrl, `${SITE}/help`);
-    // The fresh Home takes the next address itself.
+    // The fresh Home takes the next address itself, once it shows a page.
     open(`${SITE}/more`);
+    await settle();
+    assert.deepEqual(p.view.loads, []);
+    p.view.load(`${SITE}/help`);
     await settle();
     assert.deepEqual(p.view.loads, [`${SITE}/more`]);
     assert.deepEqual(p.kinds, ['page', 'webview']);

@@ -14,10 +14,12 @@ import {
   baseEvent,
   failLoad,
   fire,
+  initialLink,
   injected,
   library,
   liveViews,
   loadPage,
+  openLink,
   logged,
   os,
   pageMessage,
@@ -28,6 +30,7 @@ import {
   settled,
   setUp,
   startApp,
+  TEST_CONFIG,
   visibleText,
   webView,
   type MockWebView,
@@ -675,3 +678,28 @@ describe('what the host reads from the descriptions', () => {
 function errorLikePage(backArrow: boolean): PageScreen {
   return { kind: 'page', titleBar: { title: 'Titled', colour: 0xff00a85a, textColour: 0xffffffff, backArrow }, body: [] };
 }
+
+describe('links from elsewhere', () => {
+  it('the link the app was started with opens in it; later ones load in the view; others are refused', async () => {
+    initialLink.url = `${SITE}/promo?x=1`;
+    await startApp();
+    const view = webView();
+    const loads = () =>
+      view.injectJavaScript.mock.calls.map((c) => String(c[0])).filter((s) => s.startsWith('window.location.href = '));
+    expect(loads()).toEqual([]);
+    // It loads once the view has shown its first page: the host loads through the page shown.
+    await loadPage(`${SITE}/`);
+    expect(loads()).toEqual([`window.location.href = "${SITE}/promo?x=1";\ntrue;`]);
+    expect(liveViews()).toHaveLength(1);
+
+    await openLink(`${TEST_CONFIG.applicationId.toLowerCase().replace(/_/g, '-')}://news/3?a=b#c`);
+    expect(loads().at(-1)).toBe(`window.location.href = "${SITE}/news/3?a=b#c";\ntrue;`);
+
+    for (const other of ['https://evil.example/', 'intent://x#Intent;end', `${SITE}:8443/`]) {
+      await openLink(other);
+      expect(logged.at(-1)).toBe(`Not opened, not the site's address: ${other}`);
+    }
+    expect(loads()).toHaveLength(2);
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+});

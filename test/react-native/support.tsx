@@ -41,6 +41,9 @@ export const TEST_CONFIG: AppConfig = {
 
 export const logged: string[] = [];
 let backPress: Parameters<typeof BackHandler.addEventListener>[1] | undefined;
+let linkListener: ((event: { url: string }) => void) | undefined;
+/** What Linking.getInitialURL answers: the link the app was started with (null: none). */
+export const initialLink: { url: string | null } = { url: null };
 
 export function setUp(): void {
   logged.length = 0;
@@ -56,6 +59,23 @@ export function setUp(): void {
   (Linking.canOpenURL as jest.Mock).mockReset().mockResolvedValue(true);
   (Linking.openURL as jest.Mock).mockReset().mockResolvedValue(true);
   (Linking.openSettings as jest.Mock).mockReset().mockResolvedValue(undefined);
+  initialLink.url = null;
+  linkListener = undefined;
+  (Linking.getInitialURL as jest.Mock).mockReset().mockImplementation(() => Promise.resolve(initialLink.url));
+  (Linking.addEventListener as jest.Mock).mockReset().mockImplementation((_type: string, listener: typeof linkListener) => {
+    linkListener = listener;
+    return { remove: () => undefined };
+  });
+}
+
+/** A link opened with the app while it runs, as the native side sends it: `{ url }` (see links.ts). */
+export async function openLink(url: string): Promise<void> {
+  if (!linkListener) throw new Error('nothing listens for links');
+  const listener = linkListener;
+  await act(async () => {
+    listener({ url });
+  });
+  await settle();
 }
 
 /** Lets detached work and its renders run to the end. */
