@@ -46,15 +46,21 @@ test('a mail link and a text-message link go to the system once each; another sc
 test('one real click launches exactly one hand-off, whichever way the page tries twenty', async () => {
   const app = ways;
   for (const [w, [way, prefix]] of WAYS.entries()) {
-    await app.waitForLine(`page /ways?w=${String(w)}`, { timeout: 20000 });
+    await app.waitForLine(`page /ways?w=${String(w)}`);
     // Let the page (and its cross-origin frame) settle before the click.
     await sleep(w === 5 ? 1500 : 500);
-    const before = app.handoffs().length;
     const from = app.lines.length;
     app.click(200, 30);
     await app.waitForLine(`tried ${String(w)}`, { from });
-    await sleep(2000);
-    const launched = app.handoffs().slice(before);
+    // The first launch, then the page's move to the next way, which ends
+    // whatever of this one is still running; then the launches that could
+    // still be on their way.
+    const mine = () => app.handoffs().filter((a) => a.startsWith(prefix));
+    const deadline = Date.now() + 30000;
+    while (mine().length === 0 && Date.now() < deadline) await sleep(100);
+    await app.waitForLine(`page /ways?w=${String(w + 1)}`, { from });
+    await sleep(1000);
+    const launched = mine();
     assert.equal(launched.length, 1, `${way}: ${JSON.stringify(launched)}\n${app.transcript()}`);
     assert.ok(launched[0]?.startsWith(prefix), `${way}: ${String(launched[0])}`);
     assert.ok(

@@ -40,8 +40,8 @@ import { LoadErrorCodes as Codes, type PageScreen, type WebViewScreen } from '..
 const SITE = 'https://www.site.example';
 const requestLocation = Location.requestForegroundPermissionsAsync as jest.Mock;
 
-beforeEach(() => {
-  setUp();
+beforeEach(async () => {
+  await setUp();
   requestLocation.mockReset();
   (NetInfo.fetch as jest.Mock).mockClear();
 });

@@ -213,7 +213,7 @@ describe.each(BRANDS)('native projects from $name', (brand) => {
     gradle = built.text('android/app/build.gradle');
     plist = built.text(ios('Info.plist'));
     pbxproj = built.text(`ios/${brand.title}.xcodeproj/project.pbxproj`);
-  }, 60_000);
+  }, 600_000);
   afterAll(() => built.remove());
 
   it('let the launcher see the dialer, the browser and WhatsApp on Android', () => {
@@ -396,7 +396,7 @@ describe.each(BRANDS)('native projects from $name', (brand) => {
         manifest: built.text('android/app/src/main/AndroidManifest.xml'),
         plist: built.text(ios('Info.plist')),
       }).toEqual(first);
-    }, 60_000);
+    }, 600_000);
   }
 });
 

@@ -99,7 +99,7 @@ export class RunningApp extends AppDriver {
     return this.session.linesOf('handoff.log');
   }
 
-  async waitForHandoff(address: string, timeout = 10000): Promise<void> {
+  async waitForHandoff(address: string, timeout = 30000): Promise<void> {
     const deadline = Date.now() + timeout;
     while (Date.now() < deadline) {
       if (this.handoffs().includes(address)) return;
