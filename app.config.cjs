@@ -35,9 +35,11 @@ const teamId = process.env.APPLE_TEAM_ID || undefined;
 const storeBuild = requireTs('./scripts/expo/store_build.ts', __filename);
 
 // Without package-visibility queries Android answers "cannot open" for every
-// address another app would take: the dialer, WhatsApp, the browser.
+// address another app would take: the dialer, mail, messages, WhatsApp, the browser.
 const QUERIES = [
   { action: 'android.intent.action.VIEW', data: { 'android:scheme': 'tel' } },
+  { action: 'android.intent.action.VIEW', data: { 'android:scheme': 'mailto' } },
+  { action: 'android.intent.action.VIEW', data: { 'android:scheme': 'sms' } },
   { action: 'android.intent.action.DIAL', data: { 'android:scheme': 'tel' } },
   { action: 'android.intent.action.VIEW', category: 'android.intent.category.BROWSABLE', data: { 'android:scheme': 'https' } },
   { action: 'android.intent.action.VIEW', data: { 'android:scheme': 'https', 'android:host': whatsAppHost } },
@@ -108,7 +110,7 @@ const appConfig = () =>
       ...(teamId ? { appleTeamId: teamId } : {}),
       associatedDomains: verifiedLinks ? [`applinks:${site.hostname}`] : [],
       infoPlist: {
-        LSApplicationQueriesSchemes: ['tel', 'https'],
+        LSApplicationQueriesSchemes: ['tel', 'mailto', 'sms', 'https'],
         NSLocationWhenInUseUsageDescription: LOCATION_TEXT,
         ...(deviceMedia ? MEDIA_USAGE : {}),
       },

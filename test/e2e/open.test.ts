@@ -40,24 +40,9 @@ test('a second start with an address, and the desktop\u2019s D-Bus Open, load it
   await app.waitForLine(`${LOAD_START}${site.origin}/page2`, { from });
   await app.waitForLine('page /page2', { from });
 
-  from = app.lines.length;
-  const path = `/${ID.replace(/\./g, '/')}`;
-  const call = app.dbusCall([
-    '--dest',
-    ID,
-    '--object-path',
-    path,
-    '--method',
-    'org.freedesktop.Application.Open',
-    `['${ID}:/page3?r#top']`,
-    '{}',
-  ]);
-  assert.equal(call.status, 0, call.out);
-  await app.waitForLine(`${LOAD_START}${site.origin}/page3?r#top`, { from });
-  await app.waitForLine('page /page3?r', { from });
-
-  from = app.lines.length;
-  for (const address of [`${outside.origin}/`, 'https://www.google.com/search?q=x', 'tel:+15550100']) {
+  // As a desktop opens a link with the app: org.freedesktop.Application.Open on the app's object path.
+  const openOverDBus = (address: string) => {
+    const path = `/${ID.replace(/\./g, '/')}`;
     const r = app.dbusCall([
       '--dest',
       ID,
@@ -69,7 +54,14 @@ test('a second start with an address, and the desktop\u2019s D-Bus Open, load it
       '{}',
     ]);
     assert.equal(r.status, 0, r.out);
-  }
+  };
+  from = app.lines.length;
+  openOverDBus(`${ID}:/page3?r#top`);
+  await app.waitForLine(`${LOAD_START}${site.origin}/page3?r#top`, { from });
+  await app.waitForLine('page /page3?r', { from });
+
+  from = app.lines.length;
+  for (const address of [`${outside.origin}/`, 'https://www.google.com/search?q=x', 'tel:+15550100']) openOverDBus(address);
   const again = app.startAgain(['file:///etc/passwd']);
   assert.equal(again.status, 0, again.out);
   await app.waitForLine("Not opened, not the site's address: file:///etc/passwd", { from });

@@ -219,9 +219,14 @@ describe.each(BRANDS)('native projects from $name', (brand) => {
   it('let the launcher see the dialer, the browser and WhatsApp on Android', () => {
     const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
     expect(queries).toMatch(/<action android:name="android.intent.action.VIEW"\/>\s*<data android:scheme="tel"\/>/);
+    for (const scheme of ['mailto', 'sms']) {
+      expect(queries).toMatch(
+        new RegExp(`<action android:name="android.intent.action.VIEW"/>\\s*<data android:scheme="${scheme}"/>`),
+      );
+    }
     expect(queries).toMatch(/<category android:name="android.intent.category.BROWSABLE"\/>\s*<data android:scheme="https"\/>/);
     expect(queries).toContain(`<data android:scheme="https" android:host="${brand.whatsAppHost}"/>`);
-    expect(plistArray(plist, 'LSApplicationQueriesSchemes')).toEqual(expect.arrayContaining(['tel', 'https']));
+    expect(plistArray(plist, 'LSApplicationQueriesSchemes')).toEqual(expect.arrayContaining(['tel', 'mailto', 'sms', 'https']));
   });
 
   it('open links to the site (verified) and in the app\u2019s scheme on both platforms', () => {
