@@ -107,12 +107,18 @@ export class _HomeState implements OpenTarget {
   }
 
   build(): WebViewScreen {
+    const fallback = this.initialUrl ?? urlText(Changes.mainUrl) ?? '';
+    const start = (): string => this.startAddress(fallback);
     return {
       kind: 'webview',
       statusStrip: { colour: WHITE, darkIcons: true },
       bottomStrip: { colour: WHITE },
       webView: {
-        initialUrl: this.initialUrl ?? urlText(Changes.mainUrl) ?? '',
+        // Read by the host as it creates the view: an address opened from
+        // elsewhere before then (at a first start) is where it starts.
+        get initialUrl() {
+          return start();
+        },
         settings: WEB_VIEW_SETTINGS,
         pullToRefresh: { enabled: true, colour: WHITE },
         pageHandlers: {},
@@ -198,6 +204,16 @@ export class _HomeState implements OpenTarget {
 
   private pageShown = false;
   private pendingOpen: string | null = null;
+  private fixedStart: string | null = null;
+
+  /** Where the view starts, fixed by the host's first read. */
+  private startAddress(fallback: string): string {
+    if (this.fixedStart === null) {
+      this.fixedStart = this.pendingOpen ?? fallback;
+      this.pendingOpen = null;
+    }
+    return this.fixedStart;
+  }
 
   onLoadStart(url: RawAddress): void {
     this.handOffs.pageLoadStarted();

@@ -72,4 +72,19 @@ describe('addresses given from elsewhere', () => {
     assert.deepEqual(p.view.loads, [`${SITE}/more`]);
     assert.deepEqual(p.kinds, ['page', 'webview']);
   });
+
+  it('given at a first start, before the view exists, the view starts there', async () => {
+    const p = await startApp({}, (p) => {
+      const run = p.toolkit.runApp;
+      p.toolkit.runApp = (app) => {
+        app.onOpenAddress(`${ID}:/deep?x=1`);
+        return run(app);
+      };
+    });
+    assert.equal((p.top as WebViewScreen).webView.initialUrl, `${SITE}/deep?x=1`);
+    assert.equal(p.view.url, `${SITE}/deep?x=1`);
+    p.view.load(`${SITE}/deep?x=1`);
+    await settle();
+    assert.deepEqual(p.view.loads, [], 'and is not loaded a second time');
+  });
 });

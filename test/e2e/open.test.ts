@@ -26,7 +26,11 @@ test('a first start with an address of the site starts there', async () => {
   const { app } = given;
   await app.waitForLine('page /page2');
   await sleep(1000);
-  assert.equal(app.lines.filter((l) => l.startsWith('page ')).at(-1), 'page /page2', app.transcript());
+  assert.deepEqual(
+    app.lines.filter((l) => l.startsWith('page ') || l.startsWith(LOAD_START)),
+    [`${LOAD_START}${given.site.origin}/page2`, 'page /page2'],
+    'the start page never loaded',
+  );
   assert.ok(app.running);
 });
 

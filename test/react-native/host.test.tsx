@@ -680,26 +680,38 @@ function errorLikePage(backArrow: boolean): PageScreen {
 }
 
 describe('links from elsewhere', () => {
-  it('the link the app was started with opens in it; later ones load in the view; others are refused', async () => {
+  const loads = (view: MockWebView) =>
+    view.injectJavaScript.mock.calls.map((c) => String(c[0])).filter((s) => s.startsWith('window.location.href = '));
+
+  it('the link the app was started with is where it starts, when the system gives it before the view exists', async () => {
     initialLink.url = `${SITE}/promo?x=1`;
     await startApp();
+    expect(liveViews().map((v) => v.props.source.uri)).toEqual([`${SITE}/promo?x=1`]);
+    await loadPage(`${SITE}/promo?x=1`);
+    expect(loads(webView())).toEqual([]);
+  });
+
+  it('given later, it loads once the first page has shown; later links load in the view; others are refused', async () => {
+    let give: (url: string) => void = () => undefined;
+    (Linking.getInitialURL as jest.Mock).mockImplementation(() => new Promise<string>((resolve) => (give = resolve)));
+    await startApp();
     const view = webView();
-    const loads = () =>
-      view.injectJavaScript.mock.calls.map((c) => String(c[0])).filter((s) => s.startsWith('window.location.href = '));
-    expect(loads()).toEqual([]);
-    // It loads once the view has shown its first page: the host loads through the page shown.
+    expect(view.props.source.uri).toBe(`${SITE}/`);
+    await fire(() => give(`${SITE}/promo?x=1`));
+    expect(loads(view)).toEqual([]);
+    // The host loads through the page shown, so it waits for one.
     await loadPage(`${SITE}/`);
-    expect(loads()).toEqual([`window.location.href = "${SITE}/promo?x=1";\ntrue;`]);
+    expect(loads(view)).toEqual([`window.location.href = "${SITE}/promo?x=1";\ntrue;`]);
     expect(liveViews()).toHaveLength(1);
 
     await openLink(`${TEST_CONFIG.applicationId.toLowerCase().replace(/_/g, '-')}://news/3?a=b#c`);
-    expect(loads().at(-1)).toBe(`window.location.href = "${SITE}/news/3?a=b#c";\ntrue;`);
+    expect(loads(view).at(-1)).toBe(`window.location.href = "${SITE}/news/3?a=b#c";\ntrue;`);
 
     for (const other of ['https://evil.example/', 'intent://x#Intent;end', `${SITE}:8443/`]) {
       await openLink(other);
       expect(logged.at(-1)).toBe(`Not opened, not the site's address: ${other}`);
     }
-    expect(loads()).toHaveLength(2);
+    expect(loads(view)).toHaveLength(2);
     expect(Linking.openURL).not.toHaveBeenCalled();
   });
 });

@@ -155,11 +155,12 @@ export class HostApplication extends Gtk.Application {
     });
 
     this.window = window;
-    void this.screens.model.push(app.home);
+    // Addresses given at start go first, so the first view starts at them.
     this.openAddress = (address) => {
       app.onOpenAddress(address);
     };
     for (const address of this.opened.splice(0)) app.onOpenAddress(address);
+    void this.screens.model.push(app.home);
     window.present();
     if (this.onFirstFrame) afterFirstFrame(window, this.onFirstFrame);
     // On a phone, once the first page has loaded, when the loop is idle: by
