@@ -97,7 +97,8 @@ function control(config: AppConfig, version: string, bundle: string, installedKi
 
 /** The launcher on PATH: named by the application id, so no two operators' builds (or other packages) clash. */
 function launcher(applicationId: string, bundlePath: string): string {
-  return `#!/bin/sh\n# Starts ${applicationId} (the GTK host bundle).\nexec gjs -m ${bundlePath}\n`;
+  // "$@": the addresses a desktop gives (the entry's %U) reach the app.
+  return `#!/bin/sh\n# Starts ${applicationId} (the GTK host bundle).\nexec gjs -m ${bundlePath} "$@"\n`;
 }
 
 function diskKiB(dir: string): number {

@@ -129,7 +129,7 @@ test('the package holds the bundle, launcher, entry, metainfo and icons, owned b
     for (const size of ICON_SIZES) {
       assert.deepEqual(pngSize(readFileSync(join(unpacked, paths.pngIcon(size)))), { width: size, height: size });
     }
-    assert.equal(readFileSync(join(unpacked, paths.launcher), 'utf8').split('\n').at(-2), `exec gjs -m /${paths.bundle}`);
+    assert.equal(readFileSync(join(unpacked, paths.launcher), 'utf8').split('\n').at(-2), `exec gjs -m /${paths.bundle} "$@"`);
   }
 });
 

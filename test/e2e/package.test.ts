@@ -149,6 +149,18 @@ describe('the Debian package, installed', { skip }, () => {
     }
   });
 
+  test("a link opened with the app reaches it through the entry's %U and the launcher", async () => {
+    const exec = /^Exec=(.*)$/m.exec(readFileSync(`/${paths.desktopEntry}`, 'utf8'))?.[1] ?? '';
+    const scheme = applicationId.toLowerCase().replace(/_/g, '-');
+    const app = await launchApp({ config: {}, command: exec.replace(/ %U$/, ` ${scheme}:/page2`).split(' ') });
+    try {
+      await app.waitForLine(`:::current url in on load start${site.origin}/page2`);
+      await app.waitForLine('page /page2');
+    } finally {
+      await app.stop();
+    }
+  });
+
   test('a second version (APP_VERSION) installs over the first with apt', () => {
     const second = join(dir, `${applicationId}-2.deb`);
     const built = spawnSync('npm', ['run', '-s', 'package', '--', '--config', join(dir, 'app.json'), '--out', second], {
