@@ -266,17 +266,13 @@ export class _HomeState implements OpenTarget {
       case 'cancel':
         return 'cancel';
       case 'dial':
-        if (this.mayHandOff(request, action.address)) detach(() => this._makePhoneCall(action.address));
-        return 'cancel';
+        return this.handOff(request, action.address, (address) => this._makePhoneCall(address));
       case 'system':
-        if (this.mayHandOff(request, action.address)) detach(() => this.launchOrLog(action.address));
-        return 'cancel';
+        return this.handOff(request, action.address, (address) => this.launchOrLog(address));
       case 'whatsApp':
-        if (this.mayHandOff(request, action.address)) detach(() => this._openWhatsApp(action.address));
-        return 'cancel';
+        return this.handOff(request, action.address, (address) => this._openWhatsApp(address));
       case 'browser':
-        if (this.mayHandOff(request, action.address)) detach(() => this._launchExternalUrl2Browser(action.address));
-        return 'cancel';
+        return this.handOff(request, action.address, (address) => this._launchExternalUrl2Browser(address));
       case 'replace':
         detach(() => this._launchExternalUrl2Lntercept(action.address));
         return 'cancel';
@@ -285,10 +281,11 @@ export class _HomeState implements OpenTarget {
 
   // ------------------------------------------------------------ hand-offs
 
-  private mayHandOff(request: NavigationRequest, address: string): boolean {
-    if (this.handOffs.allows(request.hasGesture)) return true;
-    this.log(`Hand-off without a user gesture refused: ${address}`);
-    return false;
+  /** Starts a hand-off, when the limit allows it, without waiting; the view stays either way. */
+  private handOff(request: NavigationRequest, address: string, start: (address: string) => Promise<void>): 'cancel' {
+    if (this.handOffs.allows(request.hasGesture)) detach(() => start(address));
+    else this.log(`Hand-off without a user gesture refused: ${address}`);
+    return 'cancel';
   }
 
   async _makePhoneCall(address: string): Promise<void> {
