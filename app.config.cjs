@@ -12,6 +12,7 @@ const { withAndroidManifest } = require('expo/config-plugins');
 
 const { loadConfigFile } = requireTs('./scripts/config_file.ts', __filename);
 const { LOCATION_TEXT } = requireTs('./src/Screens/location_text.ts', __filename);
+const { appScheme } = requireTs('./src/app_scheme.ts', __filename);
 
 const configFile = path.resolve(__dirname, process.env.APP_CONFIG || 'config/app.json');
 const config = loadConfigFile(configFile);
@@ -19,14 +20,26 @@ const { title, applicationId, whatsAppPrefix, deviceMedia, deviceLocation, suppo
 const { version } = require('./package.json');
 const whatsAppHost = new URL(whatsAppPrefix).hostname;
 
+// Links to the site open in the app: Android App Links (verified against the
+// site's /.well-known/assetlinks.json) and iOS associated domains (against
+// its apple-app-site-association, for the team id signing uses), for an
+// https site; the app's own scheme on both. `npm run well-known` writes the
+// two files the operator hosts.
+const site = new URL(config.mainUrl);
+const verifiedLinks = site.protocol === 'https:';
+const scheme = appScheme(applicationId);
+const teamId = process.env.APPLE_TEAM_ID || undefined;
+
 // The store build (scripts/expo/): icons and splash, version and build number,
 // release signing, optional media hardware, privacy manifest.
 const storeBuild = requireTs('./scripts/expo/store_build.ts', __filename);
 
 // Without package-visibility queries Android answers "cannot open" for every
-// address another app would take: the dialer, WhatsApp, the browser.
+// address another app would take: the dialer, mail, messages, WhatsApp, the browser.
 const QUERIES = [
   { action: 'android.intent.action.VIEW', data: { 'android:scheme': 'tel' } },
+  { action: 'android.intent.action.VIEW', data: { 'android:scheme': 'mailto' } },
+  { action: 'android.intent.action.VIEW', data: { 'android:scheme': 'sms' } },
   { action: 'android.intent.action.DIAL', data: { 'android:scheme': 'tel' } },
   { action: 'android.intent.action.VIEW', category: 'android.intent.category.BROWSABLE', data: { 'android:scheme': 'https' } },
   { action: 'android.intent.action.VIEW', data: { 'android:scheme': 'https', 'android:host': whatsAppHost } },
@@ -83,8 +96,19 @@ const appConfig = () =>
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     platforms: ['android', 'ios'],
+    scheme,
     android: {
       package: applicationId,
+      intentFilters: verifiedLinks
+        ? [
+            {
+              action: 'VIEW',
+              autoVerify: true,
+              data: [{ scheme: 'https', host: site.hostname, ...(site.port ? { port: site.port } : {}) }],
+              category: ['BROWSABLE', 'DEFAULT'],
+            },
+          ]
+        : [],
       permissions: deviceMedia ? MEDIA_PERMISSIONS : [],
       // Web view cookies and sessions stay on the device: no cloud backup or device-to-device transfer.
       allowBackup: false,
@@ -103,8 +127,10 @@ const appConfig = () =>
       bundleIdentifier: applicationId,
       // iPhone only unless the operator asks: an iPad build needs iPad screenshots and review.
       supportsTablet,
+      ...(teamId ? { appleTeamId: teamId } : {}),
+      associatedDomains: verifiedLinks ? [`applinks:${site.hostname}`] : [],
       infoPlist: {
-        LSApplicationQueriesSchemes: ['tel', 'https'],
+        LSApplicationQueriesSchemes: ['tel', 'mailto', 'sms', 'https'],
         // The app uses only the system's TLS: no export-compliance questions at upload.
         ITSAppUsesNonExemptEncryption: false,
         ...(deviceLocation ? { NSLocationWhenInUseUsageDescription: LOCATION_TEXT } : {}),
@@ -115,5 +141,4 @@ const appConfig = () =>
     extra: { configFile: path.relative(__dirname, configFile) },
   });
 
-module.exports = () =>
-  storeBuild.withStoreBuild(appConfig(), { projectRoot: __dirname, configFile, config });
+module.exports = () => storeBuild.withStoreBuild(appConfig(), { projectRoot: __dirname, configFile, config });

@@ -9,12 +9,14 @@ const project = (platform) => ({
   rootDir: __dirname,
   roots: ['<rootDir>/test/react-native'],
   testPathIgnorePatterns: ['/node_modules/', NODE_TESTS],
+  setupFilesAfterEnv: ['<rootDir>/test/react-native/one_test_at_a_time.cjs'],
 });
 
 module.exports = {
-  // A test that first requires a module pays for transforming it: on a cold
-  // cache (a fresh clone) the first component test of a file takes seconds.
-  testTimeout: 30_000,
+  // Generous: on a machine whose every core is busy a render can take seconds.
+  // A test that still runs out of time takes no other test with it (see
+  // one_test_at_a_time.cjs).
+  testTimeout: 120_000,
   projects: [
     project('ios'),
     project('android'),

@@ -259,8 +259,8 @@ const rows: [string, 'android' | 'ios', string, (Step | Step[])[], Partial<Outco
   ],
 ];
 
-beforeEach(() => {
-  setUp();
+beforeEach(async () => {
+  await setUp();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 

@@ -1,5 +1,7 @@
 // Process entry of the GTK host: builds the platform from GTK, WebKitGTK and
 // GIO, hands it to the application, and runs the main loop.
+// First: the renderer is chosen before anything of GTK or WebKit runs.
+import './renderer_setup';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -36,18 +38,18 @@ Gtk.Window.set_default_icon_name(config.applicationId);
 // first load is requested before the window is shown either way.
 const engine = new WebEngine(() => createNetworkSession(config.applicationId));
 
-// The bench asks for the first frame by this variable; it is written to
-// standard error only, so the log on standard output stays the same.
-const firstFrameProbe = GLib.getenv('ZORAVI_BENCH_FIRST_FRAME') === '1' ? () => printerr('first-frame') : null;
+const app = new HostApplication(config.applicationId, engine, formFactorOf(GLib.getenv));
 
-const app = new HostApplication(config.applicationId, engine, formFactorOf(GLib.getenv), firstFrameProbe);
+// Addresses given on the command line (the desktop entry's %U) are opened.
+const args = [system.programInvocationName, ...ARGV];
 
 // A second start in the same session (same bus, same application id) hands
-// over to the running instance, which raises its window, and ends.
+// over to the running instance, which raises its window (and opens the
+// addresses given), and ends.
 app.register(null);
 if (app.get_is_remote()) {
   diagnostic(`${config.title} (${config.applicationId}) is already running in this session: raising its window`);
-  system.exit(app.run([system.programInvocationName]));
+  system.exit(app.run(args));
 }
 
 const hint = placeholderHint(config.mainUrl);
@@ -80,7 +82,7 @@ main(platform, config).catch((error: unknown) => {
   system.exit(1);
 });
 
-const status = app.run([system.programInvocationName]);
+const status = app.run(args);
 system.exit(status);
 
 /** What to tell the operator when `mainUrl` is still the shipped placeholder, whose reserved domain never resolves. */

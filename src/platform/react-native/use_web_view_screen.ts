@@ -274,9 +274,7 @@ export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebVie
     if (!alive()) return;
     track(state);
     if (OS.OS !== 'ios') return;
-    // Asked on every page, so that the first page shown is the one a first back press would capture.
-    const onMainMenu = webView.isMainMenuPage?.(nav.current.url) ?? false;
-    setMayStepBack(nav.current.canGoBack && !onMainMenu);
+    setMayStepBack(nav.current.canGoBack && !(webView.isMainMenuPage?.(nav.current.url) ?? false));
   };
 
   // What was under way ends with nothing told: a failure's finish is no finished page.
