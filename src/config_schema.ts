@@ -4,29 +4,6 @@
 import { interceptLoops } from './Screens/navigation_rules';
 import { parseUrl } from './url';
 
-export interface AppConfig {
-  title: string;
-  applicationId: string;
-  mainUrl: string;
-  webContentsDebugging: boolean;
-  whatsAppPrefix: string;
-  youTubePrefix: string;
-  blockedUrlPrefixes: string[];
-  blockedUrlSubstrings: string[];
-  browserUrlList: string[];
-  /** Key order is meaningful: the last matching key wins. */
-  interceptUrlMap: [string, string][];
-  trustedOrigins: string[];
-  /** The application icon: a path relative to the configuration file; null for the placeholder. */
-  icon: string | null;
-  /** The version the stores show (Android versionName, iOS CFBundleShortVersionString); null: the build's default. */
-  version: string | null;
-  /** The build number (Android versionCode, iOS CFBundleVersion); null: the build's default. */
-  buildNumber: number | null;
-  /** False: camera and microphone are declared on neither platform, and no page gets them. */
-  deviceMedia: boolean;
-}
-
 export interface ConfigProblem {
   field: string;
   problem: string;
@@ -50,35 +27,6 @@ export class ConfigError extends Error {
     return this.problems[0]?.field ?? '';
   }
 }
-
-const KEYS = [
-  'title',
-  'applicationId',
-  'mainUrl',
-  'webContentsDebugging',
-  'whatsAppPrefix',
-  'youTubePrefix',
-  'blockedUrlPrefixes',
-  'blockedUrlSubstrings',
-  'browserUrlList',
-  'interceptUrlMap',
-  'trustedOrigins',
-  'icon',
-  'version',
-  'buildNumber',
-  'deviceMedia',
-] as const;
-
-const REQUIRED = [
-  'applicationId',
-  'mainUrl',
-  'whatsAppPrefix',
-  'youTubePrefix',
-  'blockedUrlPrefixes',
-  'blockedUrlSubstrings',
-  'browserUrlList',
-  'interceptUrlMap',
-] as const;
 
 /** The entries of a JSON object: a Map (as the build's reader gives them, in file order) or a plain object. */
 function entriesOf(value: unknown): [string, unknown][] | null {
@@ -132,8 +80,7 @@ class Problems {
   }
 }
 
-function checkMainUrl(value: unknown): string {
-  const field = 'mainUrl';
+function checkMainUrl(field: string, value: unknown): string {
   const raw = nonEmpty(field, value);
   const u = parseUrl(raw);
   if (!u) throw new ConfigError(field, `"${raw}" is not a URL`);
@@ -174,8 +121,7 @@ export const MAX_APPLICATION_ID_LENGTH = 255;
  * characters in all) and Android's (each element starts with a letter, no
  * "-", and none is a Java keyword).
  */
-function checkApplicationId(value: unknown): string {
-  const field = 'applicationId';
+function checkApplicationId(field: string, value: unknown): string {
   const id = nonEmpty(field, value);
   if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(id)) {
     throw new ConfigError(field, `"${id}" is not a reverse-DNS id such as "com.example.app"`);
@@ -272,6 +218,91 @@ export function checkBuildNumber(field: string, value: unknown): number {
   return value;
 }
 
+function bool(field: string, value: unknown): boolean {
+  if (typeof value !== 'boolean') throw new ConfigError(field, 'must be true or false');
+  return value;
+}
+
+function checkIcon(field: string, value: unknown): string {
+  const path = nonEmpty(field, value);
+  // The file itself is checked by the build, which knows where the configuration lies.
+  if (path.startsWith('/') || /^[A-Za-z]:[\\/]/.test(path)) {
+    throw new ConfigError(field, 'must be a path relative to the configuration file');
+  }
+  if (!/\.(svg|png)$/i.test(path)) throw new ConfigError(field, 'must name an .svg or a .png file');
+  return path;
+}
+
+function checkInterceptMap(field: string, value: unknown, problems: Problems): [string, string][] | undefined {
+  const pairs = entriesOf(value);
+  if (!pairs) {
+    problems.add(field, 'must be an object of fragment → replacement address');
+    return undefined;
+  }
+  const before = problems.list.length;
+  const checked = pairs.map(([k, v]): [string, string] => {
+    if (k === '') problems.add(field, 'a key must not be empty');
+    return [k, problems.check(() => checkPrefix(`${field}[${JSON.stringify(k)}]`, v)) ?? ''];
+  });
+  return problems.list.length === before ? checked : undefined;
+}
+
+/**
+ * One configuration key: whether the file must give it, its value when
+ * absent (made from the keys above it, for a default that depends on them),
+ * and its check, which returns the value to use or throws ConfigError (or
+ * adds to `problems` and returns undefined, to report several at once).
+ */
+interface Field<T> {
+  required?: true;
+  absent?: (resolved: Readonly<Record<string, unknown>>) => T | undefined;
+  check: (field: string, value: unknown, problems: Problems) => T | undefined;
+}
+
+const field = <T>(spec: Field<T>): Field<T> => spec;
+const list =
+  (each: (field: string, item: unknown) => string): Field<string[]>['check'] =>
+  (f, v, problems) =>
+    problems.eachOf(f, v, each);
+
+/** Every key of the file, in the order the checks run and problems are reported. */
+const FIELDS = {
+  /** The title the system shows for the application (window, task switcher). */
+  title: field({ absent: () => 'Zoravi', check: nonEmpty }),
+  applicationId: field({ required: true, check: checkApplicationId }),
+  mainUrl: field({ required: true, check: checkMainUrl }),
+  webContentsDebugging: field({ absent: () => false, check: bool }),
+  whatsAppPrefix: field({ required: true, check: (f, v) => checkPrefixRule(f, v, true) }),
+  youTubePrefix: field({ required: true, check: (f, v) => checkPrefixRule(f, v, true) }),
+  blockedUrlPrefixes: field({ required: true, check: list((f, v) => checkPrefixRule(f, v, false)) }),
+  blockedUrlSubstrings: field({ required: true, check: list(nonEmpty) }),
+  browserUrlList: field({ required: true, check: list(nonEmpty) }),
+  /** Key order is meaningful: the last matching key wins. */
+  interceptUrlMap: field({ required: true, check: checkInterceptMap }),
+  trustedOrigins: field({
+    absent: (r) => (typeof r.mainUrl === 'string' ? [parseUrl(r.mainUrl)?.origin ?? r.mainUrl] : undefined),
+    check: (f, v, problems) => {
+      if (Array.isArray(v)) return problems.eachOf(f, v, checkOrigin);
+      problems.add(f, 'must be a list of origins');
+      return undefined;
+    },
+  }),
+  /** The application icon: a path relative to the configuration file; null for the placeholder. */
+  icon: field<string | null>({ absent: () => null, check: checkIcon }),
+  /** The version the stores show (Android versionName, iOS CFBundleShortVersionString); null: the build's default. */
+  version: field<string | null>({ absent: () => null, check: checkVersion }),
+  /** The build number (Android versionCode, iOS CFBundleVersion); null: the build's default. */
+  buildNumber: field<number | null>({ absent: () => null, check: checkBuildNumber }),
+  /** False: camera and microphone are declared on neither platform, and no page gets them. */
+  deviceMedia: field({ absent: () => true, check: bool }),
+};
+
+type Fields = typeof FIELDS;
+/** The checked configuration: one property for each key of the file. */
+export type AppConfig = { [K in keyof Fields]: Fields[K] extends Field<infer T> ? T : never };
+
+const KEYS = Object.keys(FIELDS) as (keyof Fields)[];
+
 /** Checks a parsed JSON value and fills in defaults. Throws ConfigError with every problem found. */
 export function resolveConfig(input: unknown): AppConfig {
   const entries = entriesOf(input);
@@ -281,93 +312,27 @@ export function resolveConfig(input: unknown): AppConfig {
   for (const key of raw.keys()) {
     if (!(KEYS as readonly string[]).includes(key)) problems.add(key, 'unknown key');
   }
-  for (const key of REQUIRED) {
-    if (!raw.has(key)) problems.add(key, 'is required');
-  }
-  const present = (key: string) => raw.has(key);
-
-  const title = present('title') ? problems.check(() => nonEmpty('title', raw.get('title'))) : 'Zoravi';
-  const applicationId = present('applicationId') ? problems.check(() => checkApplicationId(raw.get('applicationId'))) : undefined;
-  const mainUrl = present('mainUrl') ? problems.check(() => checkMainUrl(raw.get('mainUrl'))) : undefined;
-  let webContentsDebugging: boolean | undefined = false;
-  if (present('webContentsDebugging')) {
-    const v = raw.get('webContentsDebugging');
-    if (typeof v === 'boolean') webContentsDebugging = v;
-    else {
-      webContentsDebugging = undefined;
-      problems.add('webContentsDebugging', 'must be true or false');
-    }
+  const resolved: Record<string, unknown> = {};
+  let complete = true;
+  for (const key of KEYS) {
+    const spec: Field<unknown> = FIELDS[key];
+    if (!raw.has(key) && spec.required) problems.add(key, 'is required');
+    const before = problems.list.length;
+    const value = raw.has(key) ? problems.check(() => spec.check(key, raw.get(key), problems)) : spec.absent?.(resolved);
+    if (value === undefined || problems.list.length !== before) complete = false;
+    else resolved[key] = value;
   }
 
-  const prefixOf = (key: 'whatsAppPrefix' | 'youTubePrefix') =>
-    present(key) ? problems.check(() => checkPrefixRule(key, raw.get(key), true)) : undefined;
-  const whatsAppPrefix = prefixOf('whatsAppPrefix');
-  const youTubePrefix = prefixOf('youTubePrefix');
-  const listOf = (key: string, each: (field: string, item: unknown) => string) =>
-    present(key) ? problems.eachOf(key, raw.get(key), each) : undefined;
-  const blockedUrlPrefixes = listOf('blockedUrlPrefixes', (f, v) => checkPrefixRule(f, v, false));
-  const blockedUrlSubstrings = listOf('blockedUrlSubstrings', nonEmpty);
-  const browserUrlList = listOf('browserUrlList', nonEmpty);
-
-  let interceptUrlMap: [string, string][] | undefined;
-  if (present('interceptUrlMap')) {
-    const pairs = entriesOf(raw.get('interceptUrlMap'));
-    if (!pairs) {
-      problems.add('interceptUrlMap', 'must be an object of fragment → replacement address');
-    } else {
-      const before = problems.list.length;
-      const checked = pairs.map(([k, v]): [string, string] => {
-        if (k === '') problems.add('interceptUrlMap', 'a key must not be empty');
-        return [k, problems.check(() => checkPrefix(`interceptUrlMap[${JSON.stringify(k)}]`, v)) ?? ''];
-      });
-      if (problems.list.length === before) interceptUrlMap = checked;
-    }
-  }
-
-  let trustedOrigins: string[] | undefined;
-  if (present('trustedOrigins')) {
-    const value = raw.get('trustedOrigins');
-    if (!Array.isArray(value)) problems.add('trustedOrigins', 'must be a list of origins');
-    else trustedOrigins = problems.eachOf('trustedOrigins', value, checkOrigin);
-  } else if (mainUrl !== undefined) {
-    trustedOrigins = [parseUrl(mainUrl)?.origin ?? mainUrl];
-  }
-
-  let icon: string | null = null;
-  if (present('icon')) {
-    icon =
-      problems.check(() => {
-        const path = nonEmpty('icon', raw.get('icon'));
-        // The file itself is checked by the build, which knows where the configuration lies.
-        if (path.startsWith('/') || /^[A-Za-z]:[\\/]/.test(path)) {
-          throw new ConfigError('icon', 'must be a path relative to the configuration file');
-        }
-        if (!/\.(svg|png)$/i.test(path)) throw new ConfigError('icon', 'must name an .svg or a .png file');
-        return path;
-      }) ?? null;
-  }
-
-  const version = present('version') ? (problems.check(() => checkVersion('version', raw.get('version'))) ?? null) : null;
-  const buildNumber = present('buildNumber')
-    ? (problems.check(() => checkBuildNumber('buildNumber', raw.get('buildNumber'))) ?? null)
-    : null;
-  let deviceMedia = true;
-  if (present('deviceMedia')) {
-    const v = raw.get('deviceMedia');
-    if (typeof v === 'boolean') deviceMedia = v;
-    else problems.add('deviceMedia', 'must be true or false');
-  }
-
+  const lists = resolved as Partial<AppConfig>;
   if (
-    whatsAppPrefix !== undefined &&
-    youTubePrefix !== undefined &&
-    blockedUrlPrefixes &&
-    blockedUrlSubstrings &&
-    browserUrlList &&
-    interceptUrlMap
+    lists.whatsAppPrefix !== undefined &&
+    lists.youTubePrefix !== undefined &&
+    lists.blockedUrlPrefixes &&
+    lists.blockedUrlSubstrings &&
+    lists.browserUrlList &&
+    lists.interceptUrlMap
   ) {
-    const lists = { whatsAppPrefix, youTubePrefix, blockedUrlPrefixes, blockedUrlSubstrings, browserUrlList, interceptUrlMap };
-    for (const loop of interceptLoops(lists)) {
+    for (const loop of interceptLoops(lists as AppConfig)) {
       problems.add(
         `interceptUrlMap[${JSON.stringify(loop.key)}]`,
         `its replacement "${loop.replacement}" contains the key "${loop.again}": loading it would be intercepted again, without end`,
@@ -375,22 +340,6 @@ export function resolveConfig(input: unknown): AppConfig {
     }
   }
 
-  if (problems.list.length > 0) throw new ConfigError(problems.list);
-  return {
-    title: title as string,
-    applicationId: applicationId as string,
-    mainUrl: mainUrl as string,
-    webContentsDebugging: webContentsDebugging as boolean,
-    whatsAppPrefix: whatsAppPrefix as string,
-    youTubePrefix: youTubePrefix as string,
-    blockedUrlPrefixes: blockedUrlPrefixes as string[],
-    blockedUrlSubstrings: blockedUrlSubstrings as string[],
-    browserUrlList: browserUrlList as string[],
-    interceptUrlMap: interceptUrlMap as [string, string][],
-    trustedOrigins: trustedOrigins as string[],
-    icon,
-    version,
-    buildNumber,
-    deviceMedia,
-  };
+  if (problems.list.length > 0 || !complete) throw new ConfigError(problems.list);
+  return resolved as AppConfig;
 }

@@ -20,7 +20,7 @@ import { WHITE } from '../ports';
 import { mustParseUrl, parseUrl, urlText } from '../url';
 import type { HandOffLimit } from './hand_off_limit';
 import { LOCATION_TEXT } from './location_text';
-import { compileRules, decideNavigation, type CompiledRules } from './navigation_rules';
+import { decideNavigation, type CompiledRules } from './navigation_rules';
 import { BRIDGE_SCRIPT_1, BRIDGE_SCRIPT_2, LOCATION_DENIAL_SCRIPT } from './page_scripts';
 
 export const WEB_VIEW_SETTINGS: Readonly<WebViewSettings> = Object.freeze({
@@ -45,17 +45,6 @@ export const WEB_VIEW_SETTINGS: Readonly<WebViewSettings> = Object.freeze({
   userAgent: null,
 });
 
-const trustedCache = new WeakMap<readonly string[], ReadonlySet<string>>();
-
-function trustedOriginSet(origins: readonly string[]): ReadonlySet<string> {
-  let set = trustedCache.get(origins);
-  if (!set) {
-    set = new Set(origins.map((o) => parseUrl(o)?.origin ?? o));
-    trustedCache.set(origins, set);
-  }
-  return set;
-}
-
 export class Home {
   readonly state: _HomeState;
 
@@ -76,7 +65,7 @@ export class _HomeState {
   private _interceptUrlMap: ReadonlyMap<string, string> | undefined;
 
   constructor(private readonly ctx: AppContext) {
-    this.rules = compileRules(ctx.config);
+    this.rules = ctx.rules;
     this.handOffs = ctx.handOffs;
   }
 
@@ -292,7 +281,7 @@ export class _HomeState {
   private isTrusted(origin: RawAddress): boolean {
     const parsed = parseUrl(origin);
     if (!parsed || parsed.origin === 'null') return false;
-    return trustedOriginSet(this.ctx.config.trustedOrigins).has(parsed.origin);
+    return this.ctx.isTrustedOrigin(parsed.origin);
   }
 
   onPermissionRequest(request: ResourcePermissionRequest): ResourcePermissionAnswer {

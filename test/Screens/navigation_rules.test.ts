@@ -1,13 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import {
-  compileRules,
-  decideNavigation,
-  interceptLoops,
-  PrefixSet,
-  SubstringSet,
-  type NavigationAction,
-} from '../../src/Screens/navigation_rules';
+import { CompiledRules, decideNavigation, interceptLoops, type NavigationAction } from '../../src/Screens/navigation_rules';
+import { PrefixSet, SubstringSet } from '../../src/string_sets';
 import { mustParseUrl } from '../../src/url';
 
 const at = (address: string) => mustParseUrl(address);
@@ -56,7 +50,7 @@ describe('compiled rule lists agree with a plain scan', () => {
 });
 
 describe('the navigation decision, rule by rule', () => {
-  const rules = compileRules({
+  const rules = new CompiledRules({
     whatsAppPrefix: 'https://wa.me/',
     youTubePrefix: 'https://www.youtube.com/',
     blockedUrlPrefixes: ['https://blocked.test', 'https://wa.me/blocked'],
