@@ -3,7 +3,7 @@
 // decision needs it, so that start-up does not pay for lists it has not used
 // yet.
 import { PrefixSet, SubstringSet } from '../string_sets';
-import { parseUrl, urlText } from '../url';
+import { parseUrl } from '../url';
 
 export interface RuleLists {
   whatsAppPrefix: string;
@@ -74,10 +74,24 @@ export type NavigationAction =
   | { kind: 'browser'; address: string }
   | { kind: 'replace'; address: string };
 
-/** A parsed address: its text form and its origin ("null" for an opaque one). */
+/** A parsed address: its text form, its origin ("null" for an opaque one) and its user info. */
 export interface Target {
   href: string;
   origin: string;
+  username: string;
+  password: string;
+}
+
+/**
+ * The text the rules compare: the address without its user info, so that
+ * "https://x@t.me/a" is "https://t.me/a" to every rule. (In the text form a
+ * "@" inside the user info is escaped, so the first one after "//" ends it.)
+ */
+export function ruleText(target: Target): string {
+  const { href } = target;
+  if (target.username === '' && target.password === '') return href;
+  const start = href.indexOf('//') + 2;
+  return href.slice(0, start) + href.slice(href.indexOf('@', start) + 1);
 }
 
 /**
@@ -87,10 +101,10 @@ export interface Target {
  * "https://site@evil" do not pass for "https://site"; a start point with a
  * path matches as a plain prefix; the empty text matches everything.
  */
-function underStartPoint(target: Target, startPoint: string, rules: CompiledRules): boolean {
+function underStartPoint(target: Target, text: string, startPoint: string, rules: CompiledRules): boolean {
   if (startPoint === '') return true;
   if (rules.startPointIsOrigin(startPoint)) return target.origin === startPoint;
-  return target.href.startsWith(startPoint);
+  return text.startsWith(startPoint);
 }
 
 function isWebAddress(href: string): boolean {
@@ -105,24 +119,31 @@ function isWebAddress(href: string): boolean {
  * (no key, or an empty value), any browser entry it contains → the outside
  * browser when it is an http or https address, cancel otherwise (the system
  * would hand any other scheme to whatever claims it); otherwise → load.
+ * `text` is the address as the rules see it (`ruleText`); `address` is what
+ * a hand-off gets.
  */
-export function decideByRules(address: string, rules: CompiledRules): NavigationAction {
-  if (address.startsWith('tel:')) return { kind: 'dial', address };
-  if (address.startsWith(rules.whatsAppPrefix)) return { kind: 'whatsApp', address };
-  if (address.startsWith(rules.youTubePrefix)) return { kind: 'cancel' };
-  if (rules.blockedPrefixes.matches(address) || rules.blockedSubstrings.contains(address)) return { kind: 'cancel' };
+export function decideByRules(text: string, rules: CompiledRules, address = text): NavigationAction {
+  if (text.startsWith('tel:')) return { kind: 'dial', address };
+  if (text.startsWith(rules.whatsAppPrefix)) return { kind: 'whatsApp', address };
+  if (text.startsWith(rules.youTubePrefix)) return { kind: 'cancel' };
+  if (rules.blockedPrefixes.matches(text) || rules.blockedSubstrings.contains(text)) return { kind: 'cancel' };
 
-  const key = rules.interceptKeys.lastMatch(address);
+  const key = rules.interceptKeys.lastMatch(text);
   const replacement = key >= 0 ? (rules.interceptValues[key] ?? '') : '';
   if (replacement !== '') return { kind: 'replace', address: replacement };
-  if (rules.browser.contains(address)) return isWebAddress(address) ? { kind: 'browser', address } : { kind: 'cancel' };
+  if (rules.browser.contains(text)) return isWebAddress(text) ? { kind: 'browser', address } : { kind: 'cancel' };
   return { kind: 'load' };
 }
 
-/** Decides a navigation to `target`: under the start point → load; otherwise the rules. */
+/**
+ * Decides a navigation to `target`: under the start point → load; otherwise
+ * the rules. Both compare the address without its user info; a hand-off gets
+ * the address as the page asked for it.
+ */
 export function decideNavigation(target: Target, startPoint: string, rules: CompiledRules): NavigationAction {
-  if (underStartPoint(target, startPoint, rules)) return { kind: 'load' };
-  return decideByRules(target.href, rules);
+  const text = ruleText(target);
+  if (underStartPoint(target, text, startPoint, rules)) return { kind: 'load' };
+  return decideByRules(text, rules, target.href);
 }
 
 /** An intercept replacement that the intercept rule would take again when it loads. */
@@ -144,8 +165,10 @@ export function interceptLoops(lists: RuleLists): InterceptLoop[] {
   const loops: InterceptLoop[] = [];
   for (const [key, replacement] of lists.interceptUrlMap) {
     if (replacement === '') continue;
-    const address = urlText(replacement);
-    if (address === null || decideByRules(address, rules).kind !== 'replace') continue;
+    const parsed = parseUrl(replacement);
+    if (parsed === null) continue;
+    const address = ruleText(parsed);
+    if (decideByRules(address, rules).kind !== 'replace') continue;
     const again = lists.interceptUrlMap[rules.interceptKeys.lastMatch(address)]?.[0] ?? '';
     loops.push({ key, replacement, again });
   }
