@@ -7,10 +7,21 @@ import { after, describe, it } from 'node:test';
 import { compiledConfigModule, ConfigFileError, loadConfigFile, MAX_CONFIG_BYTES } from '../scripts/config_file';
 import { buildGtk } from '../scripts/gtk-build';
 import { compiledConfig } from '../src/compiled_config';
-import { ConfigError, resolveConfig } from '../src/config_schema';
+import { ConfigError, HOSTS, resolveConfig } from '../src/config_schema';
 import { main } from '../src/main';
 import { BASE_CONFIG } from './support/app';
 import { ScriptedPlatform } from './support/scripted_host';
+
+/** The one problem `input` has. */
+function problemOf(input: unknown): string {
+  try {
+    resolveConfig(input);
+  } catch (error) {
+    if (error instanceof ConfigError && error.problems.length === 1) return error.problems[0]?.problem ?? '';
+    throw error;
+  }
+  throw new Error('accepted');
+}
 
 describe('configuration', () => {
   it('the shipped file is valid, with the documented defaults and 19 blocked prefixes', () => {
@@ -93,9 +104,13 @@ describe('configuration', () => {
     [{ mainUrl: 'ftp://site.test' }, 'mainUrl'],
     [{ mainUrl: 'https://site.test/' }, 'mainUrl', /^must not end with a slash$/],
     [{ mainUrl: 'https://site.test/app' }, 'mainUrl'],
-    [{ mainUrl: 'https://site.test?x=1' }, 'mainUrl'],
-    [{ mainUrl: 'https://site.test#top' }, 'mainUrl'],
-    [{ mainUrl: 'https://user:pw@site.test' }, 'mainUrl'],
+    [{ mainUrl: 'https://site.test?x=1' }, 'mainUrl', /^must not have a query$/],
+    [{ mainUrl: 'https://site.test#top' }, 'mainUrl', /^must not have a fragment$/],
+    [{ mainUrl: 'https://user:pw@site.test' }, 'mainUrl', /^must not carry user info$/],
+    [{ mainUrl: 'https://user@site.test' }, 'mainUrl', /^must not carry user info$/],
+    // Exactly the quoted limit is shown whole; past it, cut (never inside a surrogate pair) and with the length.
+    [{ mainUrl: 'x'.repeat(100) }, 'mainUrl', /^"x{100}" is not a URL$/],
+    [{ mainUrl: `${'x'.repeat(99)}😀y` }, 'mainUrl', /^"x{99}…" \(102 characters\) is not a URL$/],
     [{ mainUrl: 'https://Site.test' }, 'mainUrl', /^must be written as scheme and host only, e.g. "https:\/\/site.test"$/],
     [{ mainUrl: 'not a url' }, 'mainUrl', /^"not a url" is not a URL$/],
     // A message quotes a bounded prefix of a bad value, and says how long it was.
@@ -114,10 +129,22 @@ describe('configuration', () => {
     [{ trustedOrigins: [''] }, 'trustedOrigins[0]', /^must not be empty$/],
     [{ interceptUrlMap: { '': 'https://a.test/' } }, 'interceptUrlMap', /^a key must not be empty$/],
     [{ interceptUrlMap: { '/x': '' } }, 'interceptUrlMap["/x"]', /^must not be empty$/],
-    [{ browserUrlList: 'https://x.test' }, 'browserUrlList'],
+    [{ browserUrlList: 'https://x.test' }, 'browserUrlList', /^must be a list of strings$/],
     [{ interceptUrlMap: { 'a.test': 3 } }, 'interceptUrlMap["a.test"]'],
     [{ interceptUrlMap: ['a'] }, 'interceptUrlMap'],
-    [{ webContentsDebugging: 'yes' }, 'webContentsDebugging'],
+    [{ webContentsDebugging: 'yes' }, 'webContentsDebugging', /^must be true or false$/],
+    // Every required key, missing.
+    ...(
+      ['applicationId', 'whatsAppPrefix', 'youTubePrefix', 'blockedUrlSubstrings', 'browserUrlList', 'interceptUrlMap'] as const
+    ).map((key): [Record<string, unknown>, string, RegExp] => [{ [key]: undefined }, key, /^is required$/]),
+    [{ youTubePrefix: 'www.youtube.com/' }, 'youTubePrefix', /is not a URL$/],
+    // A key too long or unshowable to name as it is, quoted.
+    [{ '\u0001bad': 1 }, '"\\u0001bad"', /^unknown key; did you mean/],
+    [{ ['k'.repeat(100)]: 1 }, 'k'.repeat(100), /^unknown key; did you mean/],
+    [{ ['k'.repeat(101)]: 1 }, `"${'k'.repeat(100)}…" (101 characters)`, /^unknown key; did you mean/],
+    [{ interceptUrlMap: { ['k'.repeat(100)]: '' } }, `interceptUrlMap["${'k'.repeat(100)}"]`, /^must not be empty$/],
+    [{ interceptUrlMap: { ['k'.repeat(101)]: '' } }, `interceptUrlMap["${'k'.repeat(100)}…"]`, /^must not be empty$/],
+    [{ title: 'A\u0001B\u0002' }, 'title', /: "A\\u0001B\\u0002"$/],
     [{ deviceMedia: 'no' }, 'deviceMedia'],
     [{ applicationId: 'noDots' }, 'applicationId', /^"noDots" is not a reverse-DNS id such as "com.example.app"$/],
     [{ applicationId: 'com..app' }, 'applicationId'],
@@ -141,9 +168,11 @@ describe('configuration', () => {
     [{ buildNumber: '7' }, 'buildNumber'],
     [{ buildNumber: 2100000001 }, 'buildNumber'],
     // An id some host refuses.
-    [{ applicationId: `com.${'a'.repeat(252)}` }, 'applicationId'],
+    [{ applicationId: `com.${'a'.repeat(252)}` }, 'applicationId', /^is 256 characters long; GTK takes at most 255$/],
     [{ applicationId: 'com.example.new' }, 'applicationId'],
     [{ applicationId: 'org.example.true' }, 'applicationId'],
+    [{ applicationId: 'com.false.app' }, 'applicationId', /Java keyword/],
+    [{ blockedUrlPrefixes: ['https://u@Host:bad'] }, 'blockedUrlPrefixes[0]', /did you mean "https:\/\/u@host:bad"\?$/],
     [{ applicationId: 'com.example.class' }, 'applicationId', /, a Java keyword, which Android refuses in a package name$/],
     [{ applicationId: 'null.example.app' }, 'applicationId', /Java keyword/],
     [
@@ -248,7 +277,16 @@ describe('configuration', () => {
     { icon: 'art/Icon.SVG' },
     { icon: 'icon.png' },
     { trustedOrigins: ['http://127.0.0.1:8080', 'https://mirror.test:8443'] },
-    { blockedUrlPrefixes: ['https://t.me/Channel', 'tel:+1', 'myapp://Host/'] },
+    {
+      blockedUrlPrefixes: [
+        'https://t.me/Channel',
+        'tel:+1',
+        'myapp://Host/',
+        'x-https://Host/',
+        '?HTTPS://X',
+        'https://mirror.test:8443',
+      ],
+    },
     { browserUrlList: ['Google.com', '?u=https://'] }, // no address start: it can match in a path or query, which keep their case
     // Each the start of its parsed form, or of the form of a longer address.
     {
@@ -294,6 +332,32 @@ describe('configuration', () => {
     // And a long id only GTK refuses, a Java keyword only Android.
     assert.doesNotThrow(() => resolveConfig({ ...BASE_CONFIG, applicationId: `com.${'a'.repeat(252)}` }, ['android', 'ios']));
     assert.doesNotThrow(() => resolveConfig({ ...BASE_CONFIG, applicationId: 'com.example.new' }, ['gtk', 'ios']));
+    // Each refusal names the hosts that refuse it, whichever of them the build is for.
+    for (const [applicationId, refusedBy] of [
+      ['com.1example.app', ['gtk', 'android']],
+      ['com.my-company.app', ['gtk', 'android']],
+      ['com._example.app', ['android', 'ios']],
+    ] as const) {
+      for (const host of HOSTS) {
+        const check = () => resolveConfig({ ...BASE_CONFIG, applicationId }, [host]);
+        if ((refusedBy as readonly string[]).includes(host)) assert.throws(check, ConfigError, `${applicationId} on ${host}`);
+        else assert.doesNotThrow(check, `${applicationId} on ${host}`);
+      }
+    }
+  });
+
+  it('names the known key nearest to an unknown one', () => {
+    const nearest = (key: string) => problemOf({ ...BASE_CONFIG, [key]: 1 });
+    for (const [key, known] of [
+      ['titl', 'title'],
+      ['mainurl', 'mainUrl'],
+      ['blockedUrlPrefix', 'blockedUrlPrefixes'],
+      ['browserUrls', 'browserUrlList'],
+      ['trustedOrigin', 'trustedOrigins'],
+      ['buildnumber', 'buildNumber'],
+    ]) {
+      assert.equal(nearest(key as string), `unknown key; did you mean "${known as string}"?`, key);
+    }
   });
 
   it('refuses anything but an object as the file, naming the file', () => {
