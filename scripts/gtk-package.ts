@@ -10,6 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppConfig } from '../src/config_schema';
 import { checkPackageId, debianPackageName, desktopEntry, ICON_SIZES, installPaths, metainfo, summary } from './desktop_files';
+import { storeVersion } from './expo/store_build';
 import { DEFAULT_OUT, buildGtk, parseArgs } from './gtk-build';
 import { renderIconPng } from './icon';
 
@@ -96,7 +97,8 @@ function control(config: AppConfig, version: string, bundle: string, installedKi
 
 /** The launcher on PATH: named by the application id, so no two operators' builds (or other packages) clash. */
 function launcher(applicationId: string, bundlePath: string): string {
-  return `#!/bin/sh\n# Starts ${applicationId} (the GTK host bundle).\nexec gjs -m ${bundlePath}\n`;
+  // "$@": the addresses a desktop gives (the entry's %U) reach the app.
+  return `#!/bin/sh\n# Starts ${applicationId} (the GTK host bundle).\nexec gjs -m ${bundlePath} "$@"\n`;
 }
 
 function diskKiB(dir: string): number {
@@ -125,6 +127,8 @@ export interface PackageOptions {
   config: string;
   /** The .deb to write; by default build/deb/<package>_<version>_all.deb. */
   out?: string;
+  /** Where APP_VERSION is read; the process's environment by default. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface PackageResult {
@@ -145,7 +149,8 @@ export async function buildPackage(options: PackageOptions): Promise<PackageResu
     const paths = installPaths(config.applicationId);
     const bundle = readFileSync(tmpBundle, 'utf8');
     rmSync(tmpBundle);
-    const version = packageVersion();
+    // The brand's version, as the phone builds take it: APP_VERSION, the configuration's, package.json's.
+    const version = storeVersion(config, options.env ?? process.env, packageVersion()).version;
 
     write(stage, paths.bundle, bundle);
     write(stage, paths.launcher, launcher(config.applicationId, `/${paths.bundle}`), 0o755);

@@ -8,11 +8,18 @@ import type { CompiledRules } from './Screens/navigation_rules';
 export interface AppContext {
   platform: Platform;
   config: AppConfig;
-  newHome(): StackEntry;
+  /** A fresh Home at `initialUrl`, or at `Changes.mainUrl` when none is given. */
+  newHome(initialUrl?: string): StackEntry;
+  /** The Home whose view is showing, if one is: where an address given from elsewhere loads. */
+  currentHome: OpenTarget | null;
   /** Shared by every screen: a page cannot get round the limit through another one. */
   handOffs: HandOffLimit;
   /** The rule lists, compiled when a decision first needs each; one for the process. */
   rules: CompiledRules;
   /** Whether an origin (in its parsed form) is one of `trustedOrigins`. */
   isTrustedOrigin(origin: string): boolean;
+}
+
+export interface OpenTarget {
+  openAddress(url: string): void;
 }

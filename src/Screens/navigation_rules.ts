@@ -4,6 +4,7 @@
 // yet.
 import { PrefixSet, SubstringSet } from '../string_sets';
 import { parseUrl } from '../url';
+import { isSystemHandOff } from './schemes';
 
 export interface RuleLists {
   whatsAppPrefix: string;
@@ -70,6 +71,8 @@ export type NavigationAction =
   | { kind: 'load' }
   | { kind: 'cancel' }
   | { kind: 'dial'; address: string }
+  /** mailto: and sms: go to the system's handler as tel: does. */
+  | { kind: 'system'; address: string }
   | { kind: 'whatsApp'; address: string }
   | { kind: 'browser'; address: string }
   | { kind: 'replace'; address: string };
@@ -99,12 +102,18 @@ export function ruleText(target: Target): string {
  * no path, as the configured site is written) matches only addresses of that
  * same origin, so that "https://site.evil", "https://site:4430" or
  * "https://site@evil" do not pass for "https://site"; a start point with a
- * path matches as a plain prefix; the empty text matches everything.
+ * path matches as a plain prefix of the address without user info; the
+ * empty text matches everything. `isOrigin`: whether the start point is an
+ * origin, when the caller knows it already.
  */
-function underStartPoint(target: Target, text: string, startPoint: string, rules: CompiledRules): boolean {
+export function underStartPoint(
+  target: Target,
+  startPoint: string,
+  isOrigin = parseUrl(startPoint)?.origin === startPoint,
+): boolean {
   if (startPoint === '') return true;
-  if (rules.startPointIsOrigin(startPoint)) return target.origin === startPoint;
-  return text.startsWith(startPoint);
+  if (isOrigin) return target.origin === startPoint;
+  return ruleText(target).startsWith(startPoint);
 }
 
 function isWebAddress(href: string): boolean {
@@ -112,7 +121,8 @@ function isWebAddress(href: string): boolean {
 }
 
 /**
- * The rules after the start point, in this order: "tel:" → dial; the
+ * The rules after the start point, in this order: "tel:" → dial; "mailto:"
+ * and "sms:" → the system's handler; the
  * WhatsApp prefix → WhatsApp; the YouTube prefix, a blocked prefix or a
  * blocked substring → cancel; then, over all entries, the last intercept key
  * the address contains names a replacement → load that instead; failing that
@@ -124,6 +134,7 @@ function isWebAddress(href: string): boolean {
  */
 export function decideByRules(text: string, rules: CompiledRules, address = text): NavigationAction {
   if (text.startsWith('tel:')) return { kind: 'dial', address };
+  if (isSystemHandOff(text)) return { kind: 'system', address };
   if (text.startsWith(rules.whatsAppPrefix)) return { kind: 'whatsApp', address };
   if (text.startsWith(rules.youTubePrefix)) return { kind: 'cancel' };
   if (rules.blockedPrefixes.matches(text) || rules.blockedSubstrings.contains(text)) return { kind: 'cancel' };
@@ -141,9 +152,8 @@ export function decideByRules(text: string, rules: CompiledRules, address = text
  * the address as the page asked for it.
  */
 export function decideNavigation(target: Target, startPoint: string, rules: CompiledRules): NavigationAction {
-  const text = ruleText(target);
-  if (underStartPoint(target, text, startPoint, rules)) return { kind: 'load' };
-  return decideByRules(text, rules, target.href);
+  if (underStartPoint(target, startPoint, rules.startPointIsOrigin(startPoint))) return { kind: 'load' };
+  return decideByRules(ruleText(target), rules, target.href);
 }
 
 /** An intercept replacement that the intercept rule would take again when it loads. */
