@@ -23,7 +23,7 @@ export class CompiledRules {
   private _browser: SubstringSet | undefined;
   private _interceptKeys: SubstringSet | undefined;
   private _interceptValues: readonly string[] | undefined;
-  private _startPoint: string | null = null;
+  private _startPoint: string | undefined;
   private _startPointIsOrigin = false;
 
   constructor(private readonly lists: RuleLists) {}
