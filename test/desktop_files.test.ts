@@ -30,7 +30,7 @@ test('desktop entry and metainfo pass desktop-file-validate and appstreamcli wit
     { title: 'Café & "Spiele" <Neu>\\ 24/7', applicationId: 'org.example.My_app', mainUrl: 'http://127.0.0.1:8080' },
   ];
   for (const fields of cases) {
-    const config = resolveConfig({ ...base, ...fields });
+    const config = resolveConfig({ ...base, ...fields }, ['gtk']);
     const id = config.applicationId;
     const entry = join(dir, `${id}.desktop`);
     const info = join(dir, `${id}.metainfo.xml`);
