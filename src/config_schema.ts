@@ -25,6 +25,8 @@ export interface AppConfig {
   buildNumber: number | null;
   /** False: camera and microphone are declared on neither platform, and no page gets them. */
   deviceMedia: boolean;
+  /** Who the Linux package names as its maintainer, "Name <address>"; null: DEBFULLNAME and DEBEMAIL must say. */
+  maintainer: string | null;
 }
 
 export interface ConfigProblem {
@@ -67,6 +69,7 @@ const KEYS = [
   'version',
   'buildNumber',
   'deviceMedia',
+  'maintainer',
 ] as const;
 
 const REQUIRED = [
@@ -272,6 +275,18 @@ export function checkBuildNumber(field: string, value: unknown): number {
   return value;
 }
 
+/** A package maintainer as Debian writes one: a name, then an e-mail address in angle brackets. */
+export function checkMaintainer(field: string, value: unknown): string {
+  const raw = nonEmpty(field, value);
+  if (!/^[^<>,\p{Cc}\p{Zl}\p{Zp}]*[^<>,\s\p{Cc}] <[^<>@\s,]+@[^<>@\s,]+\.[^<>@\s,.]+>$/u.test(raw)) {
+    throw new ConfigError(
+      field,
+      `"${raw.slice(0, 200)}" is not a maintainer: a name and an address, such as "Example Ltd <apps@example.com>"`,
+    );
+  }
+  return raw;
+}
+
 /** Checks a parsed JSON value and fills in defaults. Throws ConfigError with every problem found. */
 export function resolveConfig(input: unknown): AppConfig {
   const entries = entriesOf(input);
@@ -358,6 +373,10 @@ export function resolveConfig(input: unknown): AppConfig {
     else problems.add('deviceMedia', 'must be true or false');
   }
 
+  const maintainer = present('maintainer')
+    ? (problems.check(() => checkMaintainer('maintainer', raw.get('maintainer'))) ?? null)
+    : null;
+
   if (
     whatsAppPrefix !== undefined &&
     youTubePrefix !== undefined &&
@@ -392,5 +411,6 @@ export function resolveConfig(input: unknown): AppConfig {
     version,
     buildNumber,
     deviceMedia,
+    maintainer,
   };
 }

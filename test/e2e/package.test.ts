@@ -79,8 +79,12 @@ describe('the Debian package, installed', { skip }, () => {
     const built = spawnSync('npm', ['run', '-s', 'package', '--', '--config', configFile, '--out', deb], {
       cwd: resolve(import.meta.dirname, '../..'),
       encoding: 'utf8',
+      env: { ...process.env, DEBEMAIL: 'Package Test <pkgtest@example.com>' },
     });
     assert.equal(built.status, 0, built.stderr);
+    const lintian = run(['lintian', deb]);
+    assert.equal(lintian.status, 0, lintian.out);
+    assert.doesNotMatch(lintian.out, /^E: /m, lintian.out);
     assert.equal(built.stdout.trim(), deb, 'the package path on standard output');
   });
 
@@ -116,6 +120,9 @@ describe('the Debian package, installed', { skip }, () => {
       paths.metainfo,
       ...ICON_SIZES.map(paths.pngIcon),
       paths.svgIcon,
+      `${paths.docDir}/copyright`,
+      `${paths.docDir}/changelog.gz`,
+      paths.manPage,
     ].map((p) => `/${p}`);
     assert.deepEqual([...files].sort(), expected.sort());
     assert.equal(run(['sh', '-c', `command -v ${applicationId}`]).out.trim(), `/${paths.launcher}`);
