@@ -6,18 +6,19 @@
 // TypeScript; tsx's require loads it. (Expo's own loader for app.config.ts
 // transpiles that one file only: on Node 20 its imports of .ts modules fail.)
 const path = require('path');
-const { URL } = require('url');
 const { require: requireTs } = require('tsx/cjs/api');
 const { withAndroidManifest } = require('expo/config-plugins');
 
 const { loadConfigFile } = requireTs('./scripts/config_file.ts', __filename);
 const { LOCATION_TEXT } = requireTs('./src/Screens/location_text.ts', __filename);
+// The application's own URL parser, on the value the check accepted: never Node's, which refuses some of them.
+const { mustParseUrl } = requireTs('./src/url.ts', __filename);
 
 const configFile = path.resolve(__dirname, process.env.APP_CONFIG || 'config/app.json');
 const config = loadConfigFile(configFile);
 const { title, applicationId, whatsAppPrefix, deviceMedia } = config;
 const { version } = require('./package.json');
-const whatsAppHost = new URL(whatsAppPrefix).hostname;
+const whatsAppHost = mustParseUrl(whatsAppPrefix).hostname;
 
 // The store build (scripts/expo/): icons and splash, version and build number,
 // release signing, optional media hardware, privacy manifest.

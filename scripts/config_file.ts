@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { RULE_LISTS } from '../src/compiled_config';
 import { ConfigError, resolveConfig, type AppConfig, type ConfigProblem } from '../src/config_schema';
+import { resolveIcon } from './icon';
 import { JsonSyntaxError, parseJsonOrdered, type DuplicateKey } from './json_ordered';
 
 /** A configuration file that cannot be used; the message names the file and each fault, a line each. */
@@ -56,6 +57,16 @@ export function loadConfigFile(file: string): AppConfig {
   } catch (error) {
     if (!(error instanceof ConfigError)) throw error;
     problems.push(...error.problems);
+  }
+  // The icon file is one of the file's problems too, reported with the others.
+  const icon = config ? config.icon : parsed.value instanceof Map ? parsed.value.get('icon') : undefined;
+  if (typeof icon === 'string' && !problems.some((p) => p.field === 'icon')) {
+    try {
+      resolveIcon(file, icon);
+    } catch (error) {
+      if (!(error instanceof ConfigError)) throw error;
+      problems.push(...error.problems);
+    }
   }
   if (problems.length > 0 || !config) {
     throw new ConfigFileError(file, new ConfigError(problems).message.split('\n'));

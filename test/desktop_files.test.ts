@@ -134,7 +134,7 @@ test('a bad icon, or an id AppStream refuses, stops the package with the field n
   const placeholder = resolveIcon(join(dir, 'x.json'), null);
   writeFileSync(join(dir, 'small.png'), renderIconPng(placeholder, 128));
   const cases: [Record<string, unknown>, RegExp][] = [
-    [{ icon: 'small.png' }, /^ConfigError: config: icon: .*small\.png is 128×128/],
+    [{ icon: 'small.png' }, /^ConfigFileError: .*bad\.json: config: icon: .*small\.png is 128×128/],
     [{ applicationId: 'org.Example.app' }, /^ConfigError: config: applicationId: "org.Example.app": a Linux package needs/],
   ];
   for (const [fields, message] of cases) {
