@@ -496,12 +496,14 @@ function plainPathEnd(input: string, from: number, end: number, special: boolean
   const lead = input.charCodeAt(from);
   if (lead === 0x2e || lead === 0x25) return -1;
   const region = input.slice(from, end);
+  // A segment that may be a dot segment, before any "?" or "#": first, as it is quickly found.
+  const dot = region.indexOf('/.');
+  const encoded = region.indexOf('/%2');
+  const maybeDot = dot < 0 ? encoded : encoded < 0 ? dot : Math.min(dot, encoded);
+  if (maybeDot >= 0 && !/[?#]/.test(region.slice(0, maybeDot))) return -1;
   const at = region.search(special ? PATH_STOP_SPECIAL : PATH_STOP);
   const length = at < 0 ? region.length : at;
   if (at >= 0 && region.charCodeAt(at) !== 0x3f && region.charCodeAt(at) !== 0x23) return -1;
-  const dot = region.indexOf('/.');
-  const encoded = region.indexOf('/%2');
-  if ((dot >= 0 && dot < length) || (encoded >= 0 && encoded < length)) return -1;
   return from + length;
 }
 
