@@ -3,9 +3,10 @@
 // reader, so that a bad file gets the same messages whichever tool meets it
 // first, and one form in which every build compiles the result in.
 import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { RULE_LISTS } from '../src/compiled_config';
 import { ConfigError, resolveConfig, type AppConfig, type ConfigProblem } from '../src/config_schema';
-import { resolveIcon } from './icon';
+import { checkIconFile } from './icon_check';
 import { JsonSyntaxError, parseJsonOrdered, type DuplicateKey } from './json_ordered';
 
 /** A configuration file that cannot be used; the message names the file and each fault, a line each. */
@@ -62,7 +63,7 @@ export function loadConfigFile(file: string): AppConfig {
   const icon = config ? config.icon : parsed.value instanceof Map ? parsed.value.get('icon') : undefined;
   if (typeof icon === 'string' && !problems.some((p) => p.field === 'icon')) {
     try {
-      resolveIcon(file, icon);
+      checkIconFile(resolve(dirname(file), icon));
     } catch (error) {
       if (!(error instanceof ConfigError)) throw error;
       problems.push(...error.problems);
