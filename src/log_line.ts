@@ -37,9 +37,8 @@ export const MAX_LOGGED = 2048;
 
 // Where an authority ends: the parser's delimiters, and white space, which
 // no address carries but which ends one inside a longer message.
-function endsAuthority(code: number): boolean {
-  return code === 0x2f || code === 0x5c || code === 0x3f || code === 0x23 || code <= 0x20;
-}
+// eslint-disable-next-line no-control-regex -- controls end it too
+const AUTHORITY_END = /[/\\?#\u0000-\u0020]/g;
 
 const isSlash = (code: number): boolean => code === 0x2f || code === 0x5c;
 const isLetter = (code: number): boolean => (code | 0x20) >= 0x61 && (code | 0x20) <= 0x7a;
@@ -99,19 +98,18 @@ export function redactPasswords(text: string, limit = text.length): string {
       i++;
       continue;
     }
-    let end = start;
-    let lastAt = -1;
-    while (end < text.length) {
-      const code = text.charCodeAt(end);
-      if (endsAuthority(code)) break;
-      if (code === 0x40) lastAt = end;
-      end++;
-    }
-    if (lastAt >= 0) {
+    // Searches rather than a loop of charCodeAt, since an authority can be
+    // long; from `start` in the text itself, which a slice would copy on Hermes.
+    AUTHORITY_END.lastIndex = start;
+    const end = AUTHORITY_END.exec(text)?.index ?? text.length;
+    const authority = text.slice(start, end);
+    const at = authority.lastIndexOf('@');
+    if (at >= 0) {
       // As the parser reads it: the user info ends at the last "@", the
       // password starts after its first ":".
-      let colon = start;
-      while (colon < lastAt && text.charCodeAt(colon) !== 0x3a) colon++;
+      const lastAt = start + at;
+      const found = authority.indexOf(':');
+      const colon = found < 0 || found > at ? lastAt : start + found;
       if (colon < lastAt - 1) {
         out += text.slice(copied, Math.min(colon + 1, limit)) + REDACTED;
         copied = Math.min(lastAt, limit);

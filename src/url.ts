@@ -255,11 +255,30 @@ function searchFor(set: Uint8Array): RegExp {
   return re;
 }
 
+// eslint-disable-next-line no-control-regex -- ASCII, controls included, ends a non-ASCII stretch
+const ASCII = /[\x00-\x7f]/;
+
 /** The first index in [from, to) of a character `set` encodes (any non-ASCII one included), or `to`. */
 function firstToEncodeIn(text: string, from: number, to: number, set: Uint8Array): number {
-  if (from >= to) return to;
-  const at = text.slice(from, to).search(searchFor(set));
-  return at < 0 ? to : from + at;
+  return searchIn(text, from, to, searchFor(set));
+}
+
+/**
+ * The first index in [from, to) where `re` matches a character, or `to`.
+ * Searched in windows that double, so that what is sliced (and copied, on
+ * Hermes) is about as long as what is passed over.
+ */
+function searchIn(text: string, from: number, to: number, re: RegExp): number {
+  let start = from;
+  let size = 1024;
+  while (start < to) {
+    const stop = Math.min(to, start + size);
+    const at = text.slice(start, stop).search(re);
+    if (at >= 0) return start + at;
+    start = stop;
+    size *= 2;
+  }
+  return to;
 }
 
 const C0_TABLE = table('');
@@ -374,9 +393,7 @@ function encode(text: string, from: number, to: number, set: Uint8Array, firstTo
       while (j < to && j - i < LONG_RUN && text.charCodeAt(j) >= 0x80) j++;
       if (j - i >= LONG_RUN) {
         // Its end by one search rather than a character at a time.
-        // eslint-disable-next-line no-control-regex -- ASCII, controls included, ends the stretch
-        const ascii = text.slice(j, to).search(/[\x00-\x7f]/);
-        j = ascii < 0 ? to : j + ascii;
+        j = searchIn(text, j, to, ASCII);
         if (n > 0) parts.push(bufferText(n));
         written += n;
         n = 0;
@@ -507,6 +524,9 @@ function plainPathEnd(input: string, from: number, end: number, special: boolean
   return from + length;
 }
 
+const SEGMENT_END_SPECIAL = /[/?#\\]/g;
+const SEGMENT_END = /[/?#]/g;
+
 function parsePath(input: string, from: number, end: number, special: boolean, path: PathPieces): number {
   const plainEnd = plainPathEnd(input, from, end, special);
   if (plainEnd >= 0) {
@@ -529,8 +549,10 @@ function parsePath(input: string, from: number, end: number, special: boolean, p
     }
     if (e === shortEnd && e < end) {
       // A long segment: the rest of it by search.
-      const at = input.slice(e, end).search(special ? /[/?#\\]/ : /[/?#]/);
-      const segEnd = at < 0 ? end : e + at;
+      // From `e` in the input itself: a slice to its end would be copied on Hermes, once a segment.
+      const stop = special ? SEGMENT_END_SPECIAL : SEGMENT_END;
+      stop.lastIndex = e;
+      const segEnd = stop.exec(input)?.index ?? end;
       if (firstToEncode < 0) {
         const first = firstToEncodeIn(input, e, segEnd, PATH_TABLE);
         if (first < segEnd) firstToEncode = first;
