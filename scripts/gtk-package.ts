@@ -24,6 +24,7 @@ import {
   siteHost,
   summary,
 } from './desktop_files';
+import { ConfigFileError } from './config_file';
 import { DEFAULT_OUT, buildGtk, parseArgs } from './gtk-build';
 import { renderIconPng } from './icon';
 
@@ -287,6 +288,10 @@ export async function buildPackage(options: PackageOptions): Promise<PackageResu
     if (r.error) throw new Error(`package: cannot run dpkg-deb: ${r.error.message}`);
     if (r.status !== 0) throw new Error(`package: dpkg-deb failed: ${r.stderr.trim()}`);
     return { deb, config, packageName, version };
+  } catch (error) {
+    // What the package step finds in the file is said as the check says it: with the file named.
+    if (error instanceof ConfigError) throw new ConfigFileError(options.config, error.message.split('\n'));
+    throw error;
   } finally {
     rmSync(stage, { recursive: true, force: true });
   }

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { test } from 'node:test';
+import { after, test } from 'node:test';
 import { resolveConfig } from '../src/config_schema';
 import { desktopEntry, ICON_SIZES, installPaths, metainfo } from '../scripts/desktop_files';
 import { buildGtk } from '../scripts/gtk-build';
@@ -130,13 +130,23 @@ test('the package holds the bundle, launcher, entry, metainfo and icons, owned b
   }
 });
 
-test('a bad icon, or an id AppStream refuses, stops the package with the field named', async () => {
+test('a bad icon, an id AppStream refuses, a title no package field can hold or no maintainer stops the package with the file and field named', async () => {
   const placeholder = resolveIcon(join(dir, 'x.json'), null);
   writeFileSync(join(dir, 'small.png'), renderIconPng(placeholder, 128));
   const cases: [Record<string, unknown>, RegExp][] = [
     [{ icon: 'small.png' }, /^ConfigFileError: .*bad\.json: config: icon: .*small\.png is 128×128/],
-    [{ applicationId: 'org.Example.app' }, /^ConfigError: config: applicationId: "org.Example.app": a Linux package needs/],
+    [
+      { applicationId: 'org.Example.app' },
+      /^ConfigFileError: .*bad\.json: config: applicationId: "org.Example.app": a Linux package needs/,
+    ],
+    [{ title: 'Op\nPre-Depends: evil-pkg' }, /^ConfigFileError: .*bad\.json: config: title: /],
+    [{ maintainer: undefined }, /^ConfigFileError: .*bad\.json: config: maintainer: a Linux package needs a maintainer/],
   ];
+  // The maintainer only from the file here.
+  const { DEBEMAIL, DEBFULLNAME } = process.env;
+  delete process.env.DEBEMAIL;
+  delete process.env.DEBFULLNAME;
+  after(() => Object.assign(process.env, DEBEMAIL ? { DEBEMAIL } : {}, DEBFULLNAME ? { DEBFULLNAME } : {}));
   for (const [fields, message] of cases) {
     const configFile = join(dir, 'bad.json');
     writeFileSync(configFile, JSON.stringify({ ...base, ...fields }));
