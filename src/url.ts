@@ -339,9 +339,78 @@ function bufferText(length: number): string {
  * time into a small buffer; a lone surrogate is written as U+FFFD, as the
  * UTF-8 encoder does.
  */
+/**
+ * For a set: the printable ASCII characters that encodeURIComponent encodes
+ * and the set does not (a text holding one is left to the loop), and those
+ * the set encodes and encodeURIComponent does not (encoded after it).
+ */
+interface EngineEncoding {
+  keeps: RegExp;
+  adds: string[];
+}
+const ENGINE_ENCODINGS = new Map<Uint8Array, EngineEncoding>();
+
+function engineEncodingFor(set: Uint8Array): EngineEncoding {
+  let found = ENGINE_ENCODINGS.get(set);
+  if (!found) {
+    let keeps = '';
+    const adds: string[] = [];
+    for (let c = 0x20; c < 0x7f; c++) {
+      const ch = String.fromCharCode(c);
+      const engineEncodes = encodeURIComponent(ch) !== ch;
+      if (engineEncodes && set[c] !== 1) keeps += `\\x${c.toString(16)}`;
+      if (!engineEncodes && set[c] === 1) adds.push(ch);
+    }
+    found = { keeps: new RegExp(`[${keeps}]`), adds };
+    ENGINE_ENCODINGS.set(set, found);
+  }
+  return found;
+}
+
+/** Long text the engine's encoder can take whole, this much or more, in pieces of ENGINE_PIECE. */
+const ENGINE_WHOLE = 1024;
+const ENGINE_PIECE = 256 * 1024;
+
+/**
+ * `text.slice(from, to)` encoded with `set` by the engine's encodeURIComponent
+ * (four times faster on GJS than the loop below), or null when the text holds
+ * a character the two treat differently that the set keeps, or a lone
+ * surrogate.
+ */
+function encodeByEngine(text: string, from: number, to: number, set: Uint8Array): string | null {
+  const { keeps, adds } = engineEncodingFor(set);
+  if (keeps.test(text.slice(from, to))) return null;
+  // In pieces, so that a text too long once encoded stops early.
+  const parts: string[] = [];
+  let written = 0;
+  for (let start = from; start < to;) {
+    let stop = Math.min(to, start + ENGINE_PIECE);
+    // Never between the two halves of a pair.
+    if (stop < to && (text.charCodeAt(stop - 1) & 0xfc00) === 0xd800) stop--;
+    let piece: string;
+    try {
+      piece = encodeURIComponent(text.slice(start, stop));
+    } catch {
+      return null;
+    }
+    for (const ch of adds) {
+      if (piece.includes(ch)) piece = piece.replaceAll(ch, `%${ch.charCodeAt(0).toString(16).toUpperCase()}`);
+    }
+    parts.push(piece);
+    written += piece.length;
+    if (written > MAX_ADDRESS_LENGTH) throw TOO_LONG;
+    start = stop;
+  }
+  return parts.join('');
+}
+
 function encode(text: string, from: number, to: number, set: Uint8Array, firstToEncode = -1): string {
   let i = firstToEncode >= 0 ? firstToEncode : firstToEncodeIn(text, from, to, set);
   if (i === to) return text.slice(from, to);
+  if (to - i >= ENGINE_WHOLE) {
+    const rest = encodeByEngine(text, i, to, set);
+    if (rest !== null) return text.slice(from, i) + rest;
+  }
   const parts: string[] = [];
   if (i > from) parts.push(text.slice(from, i));
   let written = i - from;

@@ -180,6 +180,16 @@ describe('addresses parsed in two parts', () => {
       `https://h.test/${'a'.repeat(21_843)}${'\u{1F600}'.repeat(9_000)}`,
       `https://h.test/?${'\ue000\ufe0f\uffff'.repeat(8_000)}#${'\ud800'.repeat(12_000)}`,
       `https://h.test/${'aé'.repeat(40_000)}/${'中'.repeat(33)}`,
+      // Long parts the engine's encoder may take whole, with what each part's set and it treat differently.
+      `https://h.test/?${'é\'"<>`'.repeat(2_000)}#${'é`"<> '.repeat(2_000)}`,
+      `https://h.test/?${'é\'"<> '.repeat(2_000)}#x`,
+      `foo://h/?${'é\'"<>'.repeat(2_000)}#x`,
+      `https://h.test/${'é{}^|%41$&+,;=@[]:'.repeat(500)}`,
+      `foo://h/${'é\\'.repeat(2_000)}`,
+      `data:text/plain,${'é \u0001\u007f'.repeat(2_000)}`,
+      `https://h.test/${'é'.repeat(2_000)}\ud800${'é'.repeat(2_000)}`,
+      // Pieces of 256 Ki code units: a pair across the boundary.
+      `https://h.test/?é${'\u{1F600}'.repeat(140_000)}`,
       // White space around and inside a long address.
       ` \t https://h.test/${'a\tb c\n'.repeat(20_000)} \t\n`,
       `\u0000 \thttps://h.test/?${' \t'.repeat(30_000)}#${'\t '.repeat(30_000)}\u0001`,
