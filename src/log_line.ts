@@ -10,8 +10,7 @@ import type { ConsolePort } from './ports';
 // marks (U+200B–U+200F, U+FEFF), the bidirectional embeddings, overrides and
 // isolates (U+202A–U+202E, U+2066–U+2069) and the two Unicode line breaks.
 /* eslint-disable no-control-regex -- control characters are what these look for */
-const NEEDS_ESCAPE = /[\u0000-\u001f\\\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2066-\u2069\ufeff]/;
-const NEEDS_ESCAPE_ALL = /[\u0000-\u001f\\\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2066-\u2069\ufeff]/g;
+const NEEDS_ESCAPE = /[\u0000-\u001f\\\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2066-\u2069\ufeff]/g;
 /* eslint-enable no-control-regex */
 
 const SHORT_ESCAPES: Record<string, string> = { '\\': '\\\\', '\n': '\\n', '\r': '\\r', '\t': '\\t' };
@@ -27,7 +26,8 @@ function escapeOne(c: string): string {
  * back unchanged.
  */
 export function escapeLogLine(text: string): string {
-  return NEEDS_ESCAPE.test(text) ? text.replace(NEEDS_ESCAPE_ALL, escapeOne) : text;
+  // search, unlike test, ignores the global expression's position.
+  return text.search(NEEDS_ESCAPE) < 0 ? text : text.replace(NEEDS_ESCAPE, escapeOne);
 }
 
 export const REDACTED = '<redacted>';
@@ -40,46 +40,14 @@ export const MAX_LOGGED = 2048;
 // eslint-disable-next-line no-control-regex -- controls end it too
 const AUTHORITY_END = /[/\\?#\u0000-\u0020]/g;
 
-const isSlash = (code: number): boolean => code === 0x2f || code === 0x5c;
-const isLetter = (code: number): boolean => (code | 0x20) >= 0x61 && (code | 0x20) <= 0x7a;
-const isSchemeChar = (code: number): boolean =>
-  isLetter(code) || (code >= 0x30 && code <= 0x39) || code === 0x2b || code === 0x2d || code === 0x2e;
-
-// Schemes whose authority the parser reads after any run of "/" and "\",
-// or none: `https:\\user:pw@host` and `https:user:pw@host` carry user info.
-const SPECIAL_SCHEMES = new Set(['http', 'https', 'ws', 'wss', 'ftp']);
-
-/** The scheme that ends at the ":" at `colon`, lower case; "" when the text before it is none. */
-function schemeBefore(text: string, colon: number): string {
-  let start = colon;
-  while (start > 0 && colon - start < 16 && isSchemeChar(text.charCodeAt(start - 1))) start--;
-  if (start === colon || !isLetter(text.charCodeAt(start))) return '';
-  if (start > 0 && isSchemeChar(text.charCodeAt(start - 1))) return '';
-  return text.slice(start, colon).toLowerCase();
-}
-
-/**
- * Where an authority starts if one starts at `i`, else -1: after
- * `scheme://` (or `:\\`), after a special scheme's ":" and its slashes, and
- * after a `//` that opens a scheme-relative address (not one inside a path).
- */
-function authorityAt(text: string, i: number): number {
-  const code = text.charCodeAt(i);
-  if (code === 0x3a) {
-    if (SPECIAL_SCHEMES.has(schemeBefore(text, i))) {
-      let start = i + 1;
-      while (start < text.length && isSlash(text.charCodeAt(start))) start++;
-      return start;
-    }
-    return isSlash(text.charCodeAt(i + 1)) && isSlash(text.charCodeAt(i + 2)) ? i + 3 : -1;
-  }
-  if (isSlash(code) && isSlash(text.charCodeAt(i + 1))) {
-    const before = i === 0 ? 0x20 : text.charCodeAt(i - 1);
-    // `/a//b:c@d` is a path; `see //u:p@h` and `next=//u:p@h` are addresses.
-    if (before <= 0x20 || '"\'(<[=,'.includes(String.fromCharCode(before))) return i + 2;
-  }
-  return -1;
-}
+// Where an authority starts: after a special scheme's ":" and any run of
+// "/" and "\" (the parser reads `https:\\user:pw@host` and
+// `https:user:pw@host` as user info too), after `scheme://` (or `:\\`), and
+// after a `//` that opens a scheme-relative address, not one inside a path
+// (`/a//b:c@d`): at the start, or after white space, a quote, a bracket, `=`
+// or `,` (`see //u:p@h`, `next=//u:p@h`).
+// Made at run time, as CREDENTIAL_PARAMETER below.
+const AUTHORITY_START = new RegExp('\\b(?:https?|wss?|ftp):[/\\\\]*|:[/\\\\]{2}|(?:^|[\\s"\'(<[=,])[/\\\\]{2}', 'gi');
 
 /**
  * The password of every user-info part (`scheme://user:PASSWORD@host`,
@@ -91,13 +59,12 @@ function authorityAt(text: string, i: number): number {
 export function redactPasswords(text: string, limit = text.length): string {
   let out = '';
   let copied = 0;
-  let i = 0;
-  while (i < limit) {
-    const start = authorityAt(text, i);
-    if (start < 0) {
-      i++;
-      continue;
-    }
+  // Starts are looked for in the part written (and the few characters of a
+  // scheme's slashes after it); each authority is read to its end in the text.
+  const head = limit < text.length ? text.slice(0, limit + 8) : text;
+  AUTHORITY_START.lastIndex = 0;
+  for (let m = AUTHORITY_START.exec(head); m !== null && m.index < limit; m = AUTHORITY_START.exec(head)) {
+    const start = m.index + m[0].length;
     // Searches rather than a loop of charCodeAt, since an authority can be
     // long; from `start` in the text itself, which a slice would copy on Hermes.
     AUTHORITY_END.lastIndex = start;
@@ -115,19 +82,24 @@ export function redactPasswords(text: string, limit = text.length): string {
         copied = Math.min(lastAt, limit);
       }
     }
-    i = Math.max(end, i + 1);
+    AUTHORITY_START.lastIndex = Math.max(end, m.index + 1);
   }
   return copied === 0 ? text.slice(0, limit) : out + text.slice(copied, limit);
 }
 
-// A query or fragment parameter that carries a credential: its value, up to
-// the next parameter, the end of the fragment or white space.
-const CREDENTIAL_PARAMETER =
-  /([?&#])(access_token|id_token|refresh_token|token|password|passwd|pwd|secret|client_secret|api_key|apikey|sig|signature)=([^&#\s]+)/gi;
+// A query or fragment parameter that carries a credential (access_token,
+// id_token, refresh_token, token, password, passwd, pwd, secret,
+// client_secret, api_key, apikey, sig, signature): its value, up to the next
+// parameter, the end of the fragment or white space.
+// Made at run time: as a literal it would be compiled into the phone bundle, case-insensitive, at several times its length.
+const CREDENTIAL_PARAMETER = new RegExp(
+  '([?&#])(access_token|id_token|refresh_token|token|password|passwd|pwd|secret|client_secret|api_key|apikey|sig|signature)=([^&#\\s]+)',
+  'gi',
+);
 
 /** The values of credential parameters (`access_token=…`, `password=…`, …) replaced by "<redacted>". */
 export function redactParameters(text: string): string {
-  return text.replace(CREDENTIAL_PARAMETER, (_m, sep: string, name: string) => `${sep}${name}=${REDACTED}`);
+  return text.replace(CREDENTIAL_PARAMETER, `$1$2=${REDACTED}`);
 }
 
 /**

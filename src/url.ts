@@ -242,26 +242,44 @@ function table(chars: string): Uint8Array {
 // The same sets as regular expressions, which find the next character to
 // encode far faster than a loop of charCodeAt on GJS (3 ms against 50 ms
 // over 2 MiB): an ordinary stretch is skipped at the engine's speed.
-const SEARCHES = new Map<Uint8Array, RegExp>();
+/**
+ * A set as regular expressions: what it encodes (`search`); the ASCII
+ * characters encodeURIComponent encodes and the set keeps (`keeps`: a text
+ * holding one is left to the loop); those the set encodes and
+ * encodeURIComponent does not (`adds`: encoded after it).
+ */
+interface SetSearches {
+  search: RegExp;
+  keeps: RegExp;
+  adds: string[];
+}
+const SEARCHES = new Map<Uint8Array, SetSearches>();
 
-function searchFor(set: Uint8Array): RegExp {
-  let re = SEARCHES.get(set);
-  if (!re) {
+function searchesOf(set: Uint8Array): SetSearches {
+  let found = SEARCHES.get(set);
+  if (!found) {
     let members = '';
-    for (let c = 0; c < 128; c++) if (set[c] === 1) members += `\\x${c.toString(16).padStart(2, '0')}`;
-    re = new RegExp(`[${members}\\u0080-\\uffff]`);
-    SEARCHES.set(set, re);
+    let keeps = '';
+    const adds: string[] = [];
+    for (let c = 0; c < 128; c++) {
+      const ch = String.fromCharCode(c);
+      const hex = `\\x${c.toString(16).padStart(2, '0')}`;
+      const byEngine = encodeURIComponent(ch) !== ch;
+      if (set[c] === 1) {
+        members += hex;
+        if (!byEngine) adds.push(ch);
+      } else if (byEngine) {
+        keeps += hex;
+      }
+    }
+    found = { search: new RegExp(`[${members}\\u0080-\\uffff]`), keeps: new RegExp(`[${keeps}]`), adds };
+    SEARCHES.set(set, found);
   }
-  return re;
+  return found;
 }
 
 // eslint-disable-next-line no-control-regex -- ASCII, controls included, ends a non-ASCII stretch
 const ASCII = /[\x00-\x7f]/;
-
-/** The first index in [from, to) of a character `set` encodes (any non-ASCII one included), or `to`. */
-function firstToEncodeIn(text: string, from: number, to: number, set: Uint8Array): number {
-  return searchIn(text, from, to, searchFor(set));
-}
 
 /**
  * The first index in [from, to) where `re` matches a character, or `to`.
@@ -339,34 +357,6 @@ function bufferText(length: number): string {
  * time into a small buffer; a lone surrogate is written as U+FFFD, as the
  * UTF-8 encoder does.
  */
-/**
- * For a set: the printable ASCII characters that encodeURIComponent encodes
- * and the set does not (a text holding one is left to the loop), and those
- * the set encodes and encodeURIComponent does not (encoded after it).
- */
-interface EngineEncoding {
-  keeps: RegExp;
-  adds: string[];
-}
-const ENGINE_ENCODINGS = new Map<Uint8Array, EngineEncoding>();
-
-function engineEncodingFor(set: Uint8Array): EngineEncoding {
-  let found = ENGINE_ENCODINGS.get(set);
-  if (!found) {
-    let keeps = '';
-    const adds: string[] = [];
-    for (let c = 0x20; c < 0x7f; c++) {
-      const ch = String.fromCharCode(c);
-      const engineEncodes = encodeURIComponent(ch) !== ch;
-      if (engineEncodes && set[c] !== 1) keeps += `\\x${c.toString(16)}`;
-      if (!engineEncodes && set[c] === 1) adds.push(ch);
-    }
-    found = { keeps: new RegExp(`[${keeps}]`), adds };
-    ENGINE_ENCODINGS.set(set, found);
-  }
-  return found;
-}
-
 /** Long text the engine's encoder can take whole, this much or more, in pieces of ENGINE_PIECE. */
 const ENGINE_WHOLE = 1024;
 const ENGINE_PIECE = 256 * 1024;
@@ -378,7 +368,7 @@ const ENGINE_PIECE = 256 * 1024;
  * surrogate.
  */
 function encodeByEngine(text: string, from: number, to: number, set: Uint8Array): string | null {
-  const { keeps, adds } = engineEncodingFor(set);
+  const { keeps, adds } = searchesOf(set);
   if (keeps.test(text.slice(from, to))) return null;
   // In pieces, so that a text too long once encoded stops early.
   const parts: string[] = [];
@@ -405,7 +395,7 @@ function encodeByEngine(text: string, from: number, to: number, set: Uint8Array)
 }
 
 function encode(text: string, from: number, to: number, set: Uint8Array, firstToEncode = -1): string {
-  let i = firstToEncode >= 0 ? firstToEncode : firstToEncodeIn(text, from, to, set);
+  let i = firstToEncode >= 0 ? firstToEncode : searchIn(text, from, to, searchesOf(set).search);
   if (i === to) return text.slice(from, to);
   if (to - i >= ENGINE_WHOLE) {
     const rest = encodeByEngine(text, i, to, set);
@@ -445,7 +435,7 @@ function encode(text: string, from: number, to: number, set: Uint8Array, firstTo
       if (i - start < LONG_RUN || i >= to) continue;
       const d = text.charCodeAt(i);
       if (d < 0x80 && set[d] !== 1) {
-        const stop = firstToEncodeIn(text, i, to, set);
+        const stop = searchIn(text, i, to, searchesOf(set).search);
         parts.push(bufferText(n));
         written += n;
         n = 0;
@@ -623,7 +613,7 @@ function parsePath(input: string, from: number, end: number, special: boolean, p
       stop.lastIndex = e;
       const segEnd = stop.exec(input)?.index ?? end;
       if (firstToEncode < 0) {
-        const first = firstToEncodeIn(input, e, segEnd, PATH_TABLE);
+        const first = searchIn(input, e, segEnd, searchesOf(PATH_TABLE).search);
         if (first < segEnd) firstToEncode = first;
       }
       e = segEnd;
