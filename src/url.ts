@@ -573,10 +573,10 @@ function plainPathEnd(input: string, from: number, end: number, special: boolean
   if (lead === 0x2e || lead === 0x25) return -1;
   const region = input.slice(from, end);
   // A segment that may be a dot segment, before any "?" or "#": first, as it is quickly found.
-  const dot = region.indexOf('/.');
-  const encoded = region.indexOf('/%2');
-  const maybeDot = dot < 0 ? encoded : encoded < 0 ? dot : Math.min(dot, encoded);
-  if (maybeDot >= 0 && !/[?#]/.test(region.slice(0, maybeDot))) return -1;
+  for (const mark of ['/.', '/%2']) {
+    const at = region.indexOf(mark);
+    if (at >= 0 && !/[?#]/.test(region.slice(0, at))) return -1;
+  }
   const at = region.search(special ? PATH_STOP_SPECIAL : PATH_STOP);
   const length = at < 0 ? region.length : at;
   if (at >= 0 && region.charCodeAt(at) !== 0x3f && region.charCodeAt(at) !== 0x23) return -1;
@@ -606,19 +606,21 @@ function parsePath(input: string, from: number, end: number, special: boolean, p
       if (firstToEncode < 0 && needsEncoding(c, PATH_TABLE)) firstToEncode = e;
       e++;
     }
-    if (e === shortEnd && e < end) {
-      // A long segment: the rest of it by search.
-      // From `e` in the input itself: a slice to its end would be copied on Hermes, once a segment.
-      const stop = special ? SEGMENT_END_SPECIAL : SEGMENT_END;
-      stop.lastIndex = e;
-      const segEnd = stop.exec(input)?.index ?? end;
-      if (firstToEncode < 0) {
-        const first = searchIn(input, e, segEnd, searchesOf(PATH_TABLE).search);
-        if (first < segEnd) firstToEncode = first;
+    if (e === shortEnd) {
+      if (e < end) {
+        // A long segment: the rest of it by search.
+        // From `e` in the input itself: a slice to its end would be copied on Hermes, once a segment.
+        const stop = special ? SEGMENT_END_SPECIAL : SEGMENT_END;
+        stop.lastIndex = e;
+        const segEnd = stop.exec(input)?.index ?? end;
+        if (firstToEncode < 0) {
+          const first = searchIn(input, e, segEnd, searchesOf(PATH_TABLE).search);
+          if (first < segEnd) firstToEncode = first;
+        }
+        e = segEnd;
       }
-      e = segEnd;
+      c = e < end ? input.charCodeAt(e) : -1;
     }
-    c = e < end ? input.charCodeAt(e) : -1;
     const slash = c === 0x2f || (c === 0x5c && special);
     const length = e - segStart;
     let dots: 0 | 1 | 2 = 0;
