@@ -13,6 +13,7 @@ const { loadConfigFile } = requireTs('./scripts/config_file.ts', __filename);
 const { LOCATION_TEXT } = requireTs('./src/Screens/location_text.ts', __filename);
 // The application's own URL parser, on the value the check accepted: never Node's, which refuses some of them.
 const { mustParseUrl } = requireTs('./src/url.ts', __filename);
+const { appScheme } = requireTs('./src/app_scheme.ts', __filename);
 
 const configFile = path.resolve(__dirname, process.env.APP_CONFIG || 'config/app.json');
 const config = loadConfigFile(configFile);
@@ -20,14 +21,26 @@ const { title, applicationId, whatsAppPrefix, deviceMedia } = config;
 const { version } = require('./package.json');
 const whatsAppHost = mustParseUrl(whatsAppPrefix).hostname;
 
+// Links to the site open in the app: Android App Links (verified against the
+// site's /.well-known/assetlinks.json) and iOS associated domains (against
+// its apple-app-site-association, for the team id signing uses), for an
+// https site; the app's own scheme on both. `npm run well-known` writes the
+// two files the operator hosts.
+const site = mustParseUrl(config.mainUrl);
+const verifiedLinks = site.protocol === 'https:';
+const scheme = appScheme(applicationId);
+const teamId = process.env.APPLE_TEAM_ID || undefined;
+
 // The store build (scripts/expo/): icons and splash, version and build number,
 // release signing, optional media hardware, privacy manifest.
 const storeBuild = requireTs('./scripts/expo/store_build.ts', __filename);
 
 // Without package-visibility queries Android answers "cannot open" for every
-// address another app would take: the dialer, WhatsApp, the browser.
+// address another app would take: the dialer, mail, messages, WhatsApp, the browser.
 const QUERIES = [
   { action: 'android.intent.action.VIEW', data: { 'android:scheme': 'tel' } },
+  { action: 'android.intent.action.VIEW', data: { 'android:scheme': 'mailto' } },
+  { action: 'android.intent.action.VIEW', data: { 'android:scheme': 'sms' } },
   { action: 'android.intent.action.DIAL', data: { 'android:scheme': 'tel' } },
   { action: 'android.intent.action.VIEW', category: 'android.intent.category.BROWSABLE', data: { 'android:scheme': 'https' } },
   { action: 'android.intent.action.VIEW', data: { 'android:scheme': 'https', 'android:host': whatsAppHost } },
@@ -68,8 +81,19 @@ const appConfig = () =>
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     platforms: ['android', 'ios'],
+    scheme,
     android: {
       package: applicationId,
+      intentFilters: verifiedLinks
+        ? [
+            {
+              action: 'VIEW',
+              autoVerify: true,
+              data: [{ scheme: 'https', host: site.hostname, ...(site.port ? { port: site.port } : {}) }],
+              category: ['BROWSABLE', 'DEFAULT'],
+            },
+          ]
+        : [],
       permissions: deviceMedia ? MEDIA_PERMISSIONS : [],
       // The template's defaults that a web view shell has no use for.
       blockedPermissions: [
@@ -84,8 +108,10 @@ const appConfig = () =>
     ios: {
       bundleIdentifier: applicationId,
       supportsTablet: true,
+      ...(teamId ? { appleTeamId: teamId } : {}),
+      associatedDomains: verifiedLinks ? [`applinks:${site.hostname}`] : [],
       infoPlist: {
-        LSApplicationQueriesSchemes: ['tel', 'https'],
+        LSApplicationQueriesSchemes: ['tel', 'mailto', 'sms', 'https'],
         NSLocationWhenInUseUsageDescription: LOCATION_TEXT,
         ...(deviceMedia ? MEDIA_USAGE : {}),
       },
@@ -107,5 +133,4 @@ const appConfig = () =>
     extra: { configFile: path.relative(__dirname, configFile) },
   });
 
-module.exports = () =>
-  storeBuild.withStoreBuild(appConfig(), { projectRoot: __dirname, configFile, config });
+module.exports = () => storeBuild.withStoreBuild(appConfig(), { projectRoot: __dirname, configFile, config });

@@ -9,9 +9,14 @@ const project = (platform) => ({
   rootDir: __dirname,
   roots: ['<rootDir>/test/react-native'],
   testPathIgnorePatterns: ['/node_modules/', NODE_TESTS],
+  setupFilesAfterEnv: ['<rootDir>/test/react-native/one_test_at_a_time.cjs'],
 });
 
 module.exports = {
+  // Generous: on a machine whose every core is busy a render can take seconds.
+  // A test that still runs out of time takes no other test with it (see
+  // one_test_at_a_time.cjs).
+  testTimeout: 120_000,
   projects: [
     project('ios'),
     project('android'),

@@ -2,6 +2,7 @@
 // from the configuration: the desktop entry, the AppStream metainfo, where
 // the icons go, and the Debian package's name and control file. Pure text;
 // scripts/gtk-package.ts writes it out.
+import { appScheme } from '../src/app_scheme';
 import { ConfigError, type AppConfig } from '../src/config_schema';
 import { mustParseUrl } from '../src/url';
 
@@ -111,13 +112,15 @@ export function desktopEntry(config: AppConfig, exec: string): string {
     'Type=Application',
     `Name=${desktopString(representable('title', config.title))}`,
     `Comment=${desktopString(summary(config))}`,
-    `Exec=${exec}`,
+    // %U: links opened with the app (its scheme, or the site's address) reach it as arguments.
+    `Exec=${exec} %U`,
     `Icon=${config.applicationId}`,
     'Terminal=false',
     'Categories=Network;',
     `Keywords=${desktopListItem(config.title)};${desktopListItem(siteHost(config))};web;`,
     'StartupNotify=true',
     `StartupWMClass=${config.applicationId}`,
+    `MimeType=x-scheme-handler/${appScheme(config.applicationId)};`,
     'X-Purism-FormFactor=Workstation;Mobile;',
     '',
   ].join('\n');

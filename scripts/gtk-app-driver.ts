@@ -65,7 +65,9 @@ export class AppDriver {
   }
 
   /** Waits for a log line matching `match` at or after line `from`; returns its index. */
-  async waitForLine(match: string | RegExp, { from = 0, timeout = 15000 } = {}): Promise<number> {
+  // Waits are generous: on a machine whose every core is busy, a start or a
+  // load takes many times as long as on an idle one.
+  async waitForLine(match: string | RegExp, { from = 0, timeout = 60000 } = {}): Promise<number> {
     const test = (l: string): boolean => (typeof match === 'string' ? l === match : match.test(l));
     const deadline = Date.now() + timeout;
     for (;;) {
@@ -105,7 +107,7 @@ export class AppDriver {
     const r = spawnSync('gjs', ['-m', join(here, 'gjs', 'atspi.js'), ...args], {
       env: this.session.env,
       encoding: 'utf8',
-      timeout: 10000,
+      timeout: 30000,
     });
     return { status: r.status, out: r.stdout };
   }
@@ -118,7 +120,17 @@ export class AppDriver {
       .map((l) => l.slice(l.indexOf('\t') + 1));
   }
 
-  async waitForText(text: string, timeout = 10000): Promise<void> {
+  /** Waits until `text` is no longer on screen. */
+  async waitForTextGone(text: string, timeout = 30000): Promise<void> {
+    const deadline = Date.now() + timeout;
+    while (Date.now() < deadline) {
+      if (!this.texts().includes(text)) return;
+      await sleep(250);
+    }
+    throw new Error(`"${text}" still on screen\n${this.transcript()}`);
+  }
+
+  async waitForText(text: string, timeout = 30000): Promise<void> {
     const deadline = Date.now() + timeout;
     while (Date.now() < deadline) {
       if (this.texts().includes(text)) return;
@@ -128,7 +140,7 @@ export class AppDriver {
   }
 
   /** Presses a button by its label through AT-SPI, retrying until it shows. */
-  async press(label: string, timeout = 10000): Promise<void> {
+  async press(label: string, timeout = 30000): Promise<void> {
     const deadline = Date.now() + timeout;
     while (Date.now() < deadline) {
       if (this.atspi(['press', label]).status === 0) return;

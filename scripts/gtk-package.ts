@@ -25,6 +25,7 @@ import {
   summary,
 } from './desktop_files';
 import { ConfigFileError } from './config_file';
+import { storeVersion } from './expo/store_build';
 import { DEFAULT_OUT, buildGtk, parseArgs } from './gtk-build';
 import { renderIconPng } from './icon';
 
@@ -200,7 +201,8 @@ function manPage(config: AppConfig, date: Date): string {
 
 /** The launcher on PATH: named by the application id, so no two operators' builds (or other packages) clash. */
 function launcher(applicationId: string, bundlePath: string): string {
-  return `#!/bin/sh\n# Starts ${applicationId} (the GTK host bundle).\nexec gjs -m ${bundlePath}\n`;
+  // "$@": the addresses a desktop gives (the entry's %U) reach the app.
+  return `#!/bin/sh\n# Starts ${applicationId} (the GTK host bundle).\nexec gjs -m ${bundlePath} "$@"\n`;
 }
 
 function diskKiB(dir: string): number {
@@ -240,6 +242,8 @@ export interface PackageOptions {
   config: string;
   /** The .deb to write; by default build/deb/<package>_<version>_all.deb. */
   out?: string;
+  /** Where APP_VERSION is read; the process's environment by default. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface PackageResult {
@@ -260,10 +264,11 @@ export async function buildPackage(options: PackageOptions): Promise<PackageResu
     const paths = installPaths(config.applicationId);
     const bundle = readFileSync(tmpBundle, 'utf8');
     rmSync(tmpBundle);
-    const version = packageVersion();
+    // The brand's version, as the phone builds take it: APP_VERSION, the configuration's, package.json's.
+    const version = storeVersion(config, options.env ?? process.env, packageVersion()).version;
     const packageName = debianPackageName(config.applicationId);
     const date = buildDate();
-    const maintainerLine = oneLine('maintainer', maintainer(config));
+    const maintainerLine = oneLine('maintainer', maintainer(config, options.env ?? process.env));
 
     write(stage, paths.bundle, bundle);
     write(stage, paths.launcher, launcher(config.applicationId, `/${paths.bundle}`), 0o755);

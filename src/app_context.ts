@@ -7,7 +7,14 @@ import type { HandOffLimit } from './Screens/hand_off_limit';
 export interface AppContext {
   platform: Platform;
   config: AppConfig;
-  newHome(): StackEntry;
+  /** A fresh Home at `initialUrl`, or at `Changes.mainUrl` when none is given. */
+  newHome(initialUrl?: string): StackEntry;
+  /** The Home whose view is showing, if one is: where an address given from elsewhere loads. */
+  currentHome: OpenTarget | null;
   /** Shared by every screen: a page cannot get round the limit through another one. */
   handOffs: HandOffLimit;
+}
+
+export interface OpenTarget {
+  openAddress(url: string): void;
 }

@@ -1,6 +1,7 @@
-// The three process-wide site addresses. `mainMenuUrl` and `startPointUrl`
-// are captured from `mainUrl` the first time anything reads them and never
-// change afterwards.
+// The three process-wide site addresses. `startPointUrl` is captured from
+// `mainUrl` the first time anything reads it; `mainMenuUrl` is the page the
+// app landed on: the address of the first load of the process that
+// finished (after its redirects). Neither changes afterwards.
 
 export class Changes {
   /**
@@ -9,13 +10,22 @@ export class Changes {
    */
   static mainUrl = '';
 
-  private static _mainMenuUrl: string | undefined;
+  private static _mainMenuUrl: string | null = null;
   private static _startPointUrl: string | undefined;
 
-  /** The site's main menu page, for the back key. */
-  static get mainMenuUrl(): string {
-    Changes._mainMenuUrl ??= Changes.mainUrl;
+  /**
+   * The site's main menu page, for the back key; null until a load has
+   * finished. Taken at the first finish rather than at the first back press,
+   * since by then `mainUrl` names whatever page the user is on, and back
+   * would close the app from anywhere.
+   */
+  static get mainMenuUrl(): string | null {
     return Changes._mainMenuUrl;
+  }
+
+  /** A page load finished at `url` (its text form, "" for none): the first one is the main menu. */
+  static loadFinished(url: string): void {
+    if (Changes._mainMenuUrl === null && url !== '') Changes._mainMenuUrl = url;
   }
 
   /** The prefix that always loads inside the view. */
@@ -27,7 +37,7 @@ export class Changes {
   /** Back to the state of a fresh process (tests, and a host started with another address). */
   static reset(mainUrl: string): void {
     Changes.mainUrl = mainUrl;
-    Changes._mainMenuUrl = undefined;
+    Changes._mainMenuUrl = null;
     Changes._startPointUrl = undefined;
   }
 }

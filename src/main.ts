@@ -2,6 +2,7 @@
 import type { AppContext } from './app_context';
 import { Changes } from './chnages';
 import type { AppConfig } from './config_schema';
+import { openFromElsewhere } from './Controllers/links_from_elsewhere';
 import { InitilizeApp } from './Controllers/initlize_app';
 import { detach, setUncaughtErrorSink } from './detach';
 import { escapingConsole } from './log_line';
@@ -13,7 +14,14 @@ export class MyApp {
   constructor(private readonly ctx: AppContext) {}
 
   describe(): AppDescription {
-    return { title: this.ctx.config.title, theme: 'light', home: this.ctx.newHome() };
+    return {
+      title: this.ctx.config.title,
+      theme: 'light',
+      home: this.ctx.newHome(),
+      onOpenAddress: (address) => {
+        openFromElsewhere(this.ctx, address);
+      },
+    };
   }
 }
 
@@ -21,7 +29,8 @@ export function createContext(platform: Platform, config: AppConfig): AppContext
   const ctx: AppContext = {
     platform,
     config,
-    newHome: () => new Home(ctx).describe(),
+    newHome: (initialUrl) => new Home(ctx, initialUrl).describe(),
+    currentHome: null,
     handOffs: new HandOffLimit(platform.clock),
   };
   return ctx;

@@ -27,6 +27,12 @@ export interface AppDescription {
   /** The colour scheme of the host's own widgets and of the window. */
   theme: 'light';
   home: StackEntry;
+  /**
+   * An address given to the app from elsewhere (a link opened in another
+   * app, the desktop's open call), at start or while it runs. The
+   * application decides whether and where it loads.
+   */
+  onOpenAddress(address: string): void;
 }
 
 /** A screen or dialog on the stack, described as data plus callbacks. */
@@ -227,6 +233,11 @@ export interface WebViewHandlers {
   /** Resolves null when no answer could be given (the error is logged). */
   onGeolocationPrompt(handle: WebViewHandle, origin: RawAddress): Promise<GeolocationAnswer | null>;
   onRefresh(): void;
+  /**
+   * The user tapped, clicked or pressed a key in the view (reported before
+   * the engine acts on it); a host that cannot tell does not call it.
+   */
+  onUserInput(): void;
 }
 
 export interface WebViewDescription {

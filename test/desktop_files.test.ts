@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } fro
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, test } from 'node:test';
+import { appScheme } from '../src/app_scheme';
 import { resolveConfig } from '../src/config_schema';
 import { desktopEntry, ICON_SIZES, installPaths, metainfo } from '../scripts/desktop_files';
 import { buildGtk } from '../scripts/gtk-build';
@@ -45,6 +46,12 @@ test('desktop entry and metainfo pass desktop-file-validate and appstreamcli wit
 
     // What a shell matches: the window class to the entry, the metainfo to the entry.
     assert.match(readFileSync(entry, 'utf8'), new RegExp(`^StartupWMClass=${id}$`, 'm'));
+    // Links in the app's own scheme are given to it, as arguments.
+    assert.match(readFileSync(entry, 'utf8'), new RegExp(`^Exec=${id} %U\nIcon=`, 'm'));
+    assert.match(
+      readFileSync(entry, 'utf8'),
+      new RegExp(`^MimeType=x-scheme-handler/${appScheme(id).replace(/\./g, '\\.')};$`, 'm'),
+    );
     assert.ok(readFileSync(info, 'utf8').includes(`<launchable type="desktop-id">${id}.desktop</launchable>`));
   }
 });
@@ -126,7 +133,7 @@ test('the package holds the bundle, launcher, entry, metainfo and icons, owned b
     for (const size of ICON_SIZES) {
       assert.deepEqual(pngSize(readFileSync(join(unpacked, paths.pngIcon(size)))), { width: size, height: size });
     }
-    assert.equal(readFileSync(join(unpacked, paths.launcher), 'utf8').split('\n').at(-2), `exec gjs -m /${paths.bundle}`);
+    assert.equal(readFileSync(join(unpacked, paths.launcher), 'utf8').split('\n').at(-2), `exec gjs -m /${paths.bundle} "$@"`);
   }
 });
 

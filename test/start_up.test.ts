@@ -12,7 +12,7 @@ describe('start-up', () => {
     assert.deepEqual(p.events.slice(0, 3), ['ensureInitialized', 'statusBar 0', 'runApp']);
     assert.equal(p.app?.title, 'Zoravi');
     assert.equal(p.app?.theme, 'light');
-    assert.deepEqual(Object.keys(p.app ?? {}), ['title', 'theme', 'home'], 'nothing else, no debug banner');
+    assert.deepEqual(Object.keys(p.app ?? {}), ['title', 'theme', 'home', 'onOpenAddress'], 'nothing else, no debug banner');
     assert.deepEqual(p.kinds, ['webview']);
     assert.equal(p.view.screen.webView.initialUrl, `${SITE}/`);
     assert.deepEqual(p.lines, ['onWebViewCreated-----']);
@@ -30,7 +30,8 @@ describe('start-up', () => {
     void Changes.startPointUrl;
     await startApp();
     assert.equal(Changes.mainUrl, SITE);
-    assert.equal(Changes.mainMenuUrl, SITE);
+    assert.equal(Changes.mainMenuUrl, null);
+    assert.equal(Changes.startPointUrl, SITE);
   });
 });
 

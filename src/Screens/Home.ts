@@ -1,6 +1,6 @@
 // The one working screen: the operator's site in a full-screen web view, and
 // every decision about what that view may do.
-import type { AppContext } from '../app_context';
+import type { AppContext, OpenTarget } from '../app_context';
 import { Changes } from '../chnages';
 import { handleErrorCode } from '../Controllers/errors_handling';
 import { detach, reportUncaught } from '../detach';
@@ -20,6 +20,7 @@ import { WHITE } from '../ports';
 import { mustParseUrl, parseUrl, urlText } from '../url';
 import type { HandOffLimit } from './hand_off_limit';
 import { LOCATION_TEXT } from './location_text';
+import { viewShows } from './schemes';
 import { compileRules, decideNavigation, type CompiledRules } from './navigation_rules';
 import { BRIDGE_SCRIPT_1, BRIDGE_SCRIPT_2, LOCATION_DENIAL_SCRIPT } from './page_scripts';
 
@@ -59,8 +60,8 @@ function trustedOriginSet(origins: readonly string[]): ReadonlySet<string> {
 export class Home {
   readonly state: _HomeState;
 
-  constructor(ctx: AppContext) {
-    this.state = new _HomeState(ctx);
+  constructor(ctx: AppContext, initialUrl?: string) {
+    this.state = new _HomeState(ctx, initialUrl);
   }
 
   describe(): WebViewScreen {
@@ -68,16 +69,22 @@ export class Home {
   }
 }
 
-export class _HomeState {
+export class _HomeState implements OpenTarget {
   _webViewController: WebViewHandle | undefined;
   locationAllowed = false;
   private readonly rules: CompiledRules;
   private readonly handOffs: HandOffLimit;
   private _interceptUrlMap: ReadonlyMap<string, string> | undefined;
 
-  constructor(private readonly ctx: AppContext) {
+  constructor(
+    private readonly ctx: AppContext,
+    /** Where the view starts when not at `Changes.mainUrl`: an address opened from elsewhere. */
+    private readonly initialUrl?: string,
+  ) {
     this.rules = compileRules(ctx.config);
     this.handOffs = ctx.handOffs;
+    // A Home is made to be shown at once: from now on it takes addresses opened from elsewhere.
+    ctx.currentHome = this;
   }
 
   // The lists are read when a decision first needs them, not when a screen
@@ -100,12 +107,18 @@ export class _HomeState {
   }
 
   build(): WebViewScreen {
+    const fallback = this.initialUrl ?? urlText(Changes.mainUrl) ?? '';
+    const start = (): string => this.startAddress(fallback);
     return {
       kind: 'webview',
       statusStrip: { colour: WHITE, darkIcons: true },
       bottomStrip: { colour: WHITE },
       webView: {
-        initialUrl: urlText(Changes.mainUrl) ?? '',
+        // Read by the host as it creates the view: an address opened from
+        // elsewhere before then (at a first start) is where it starts.
+        get initialUrl() {
+          return start();
+        },
         settings: WEB_VIEW_SETTINGS,
         pullToRefresh: { enabled: true, colour: WHITE },
         pageHandlers: {},
@@ -149,6 +162,9 @@ export class _HomeState {
           onRefresh: () => {
             this.onRefresh();
           },
+          onUserInput: () => {
+            this.handOffs.userInput();
+          },
         },
       },
       onBack: () =>
@@ -167,7 +183,40 @@ export class _HomeState {
     this._webViewController = handle;
   }
 
+  /** This screen leaves the stack. */
+  private leaving(): void {
+    if (this.ctx.currentHome === this) this.ctx.currentHome = null;
+  }
+
+  /**
+   * An address opened from elsewhere, already judged the site's. Before the
+   * view has shown a page it waits for the first load to finish: the phone
+   * host loads an address through the page shown, so it needs one.
+   */
+  openAddress(url: string): void {
+    if (this._webViewController && this.pageShown) {
+      const controller = this._webViewController;
+      detach(() => controller.loadUrl(url));
+    } else {
+      this.pendingOpen = url;
+    }
+  }
+
+  private pageShown = false;
+  private pendingOpen: string | null = null;
+  private fixedStart: string | null = null;
+
+  /** Where the view starts, fixed by the host's first read. */
+  private startAddress(fallback: string): string {
+    if (this.fixedStart === null) {
+      this.fixedStart = this.pendingOpen ?? fallback;
+      this.pendingOpen = null;
+    }
+    return this.fixedStart;
+  }
+
   onLoadStart(url: RawAddress): void {
+    this.handOffs.pageLoadStarted();
     detach(() => this.runJs(this.controller()));
     Changes.mainUrl = urlText(url) ?? '';
     detach(async () => {
@@ -179,15 +228,22 @@ export class _HomeState {
   onLoadStop(url: RawAddress): void {
     detach(() => this.runJs(this.controller()));
     Changes.mainUrl = urlText(url) ?? '';
+    Changes.loadFinished(Changes.mainUrl);
+    this.pageShown = true;
+    const pending = this.pendingOpen;
+    this.pendingOpen = null;
+    if (pending !== null) this.openAddress(pending);
   }
 
   onLoadError(code: number): void {
+    this.leaving();
     this.ctx.platform.toolkit.stack.removeTop();
     handleErrorCode(code, this.ctx);
   }
 
   onRefresh(): void {
     const { stack } = this.ctx.platform.toolkit;
+    this.leaving();
     stack.removeTop();
     const fresh = this.ctx.newHome();
     detach(() => stack.push(fresh));
@@ -204,18 +260,19 @@ export class _HomeState {
     const action = decideNavigation(target, Changes.startPointUrl, this.rules);
     switch (action.kind) {
       case 'load':
-        return 'allow';
+        if (viewShows(target.href)) return 'allow';
+        this.log(`Not loaded, the view cannot show: ${target.href}`);
+        return 'cancel';
       case 'cancel':
         return 'cancel';
       case 'dial':
-        if (this.mayHandOff(request, action.address)) detach(() => this._makePhoneCall(action.address));
-        return 'cancel';
+        return this.handOff(request, action.address, (address) => this._makePhoneCall(address));
+      case 'system':
+        return this.handOff(request, action.address, (address) => this.launchOrLog(address));
       case 'whatsApp':
-        if (this.mayHandOff(request, action.address)) detach(() => this._openWhatsApp(action.address));
-        return 'cancel';
+        return this.handOff(request, action.address, (address) => this._openWhatsApp(address));
       case 'browser':
-        if (this.mayHandOff(request, action.address)) detach(() => this._launchExternalUrl2Browser(action.address));
-        return 'cancel';
+        return this.handOff(request, action.address, (address) => this._launchExternalUrl2Browser(address));
       case 'replace':
         detach(() => this._launchExternalUrl2Lntercept(action.address));
         return 'cancel';
@@ -224,10 +281,11 @@ export class _HomeState {
 
   // ------------------------------------------------------------ hand-offs
 
-  private mayHandOff(request: NavigationRequest, address: string): boolean {
-    if (this.handOffs.allows(request.hasGesture)) return true;
-    this.log(`Hand-off without a user gesture refused: ${address}`);
-    return false;
+  /** Starts a hand-off, when the limit allows it, without waiting; the view stays either way. */
+  private handOff(request: NavigationRequest, address: string, start: (address: string) => Promise<void>): 'cancel' {
+    if (this.handOffs.allows(request.hasGesture)) detach(() => start(address));
+    else this.log(`Hand-off without a user gesture refused: ${address}`);
+    return 'cancel';
   }
 
   async _makePhoneCall(address: string): Promise<void> {
@@ -235,6 +293,11 @@ export class _HomeState {
       this.log(`Invalid phone number format: ${address}`);
       return;
     }
+    await this.launchOrLog(address);
+  }
+
+  /** Hands an address to the system's handler for its scheme; a refusal is a log line. */
+  private async launchOrLog(address: string): Promise<void> {
     const launcher = this.ctx.platform.urlLauncher;
     if (await launcher.canLaunch(address)) {
       await launcher.launch(address, 'default');
@@ -269,13 +332,14 @@ export class _HomeState {
   async onWillPop(): Promise<boolean> {
     const controller = this.controller();
     const current = urlText(await controller.getUrl());
-    // Read after the answer: load events that came meanwhile reach the capture.
-    const mainMenuUrl = Changes.mainMenuUrl;
-    if (current !== null && current === mainMenuUrl) {
+    if (current !== null && current === Changes.mainMenuUrl) {
       detach(() => this.ctx.platform.systemNavigator.pop());
       return false;
     }
-    if (!(await controller.canGoBack())) return true;
+    if (!(await controller.canGoBack())) {
+      this.leaving();
+      return true;
+    }
     detach(() => controller.goBack());
     return false;
   }

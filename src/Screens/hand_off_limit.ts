@@ -1,23 +1,51 @@
-// Hand-offs to other applications that the user did not ask for. A page can
-// name a dialer, WhatsApp or browser address in sixty frames at once; with
-// no gesture behind the navigation, only one such hand-off a second is
-// carried out, whatever the page does.
+// Hand-offs to other applications (dialer, mail, WhatsApp, the outside
+// browser). A page can name such an address in sixty frames, a timer chain
+// or twenty `window.open` calls from one click handler, and the engine calls
+// every one of them gestured. So a real tap or key press, which the host
+// reports, allows one hand-off, and the first hand-off uses it up. Without
+// an unused tap only the first hand-off of a page load is carried out (a page
+// that sends the user on to WhatsApp as it opens still works). Where the
+// engine cannot tell a gesture at all ('unknown'), every real tap is unknown
+// too and a single-page site may never load again, so one a second.
 import type { Clock, NavigationRequest } from '../ports';
 
 export const UNGESTURED_HAND_OFF_INTERVAL_MS = 1000;
 
 export class HandOffLimit {
   private lastUngestured = Number.NEGATIVE_INFINITY;
+  private tapUnused = false;
+  private pageAllowance = true;
 
   constructor(private readonly clock: Clock) {}
 
-  /** Whether a hand-off for this navigation may be carried out now; one with a gesture always may. */
+  /** The user tapped or pressed a key in the view. */
+  userInput(): void {
+    this.tapUnused = true;
+  }
+
+  /** A page load started in the top frame. */
+  pageLoadStarted(): void {
+    this.pageAllowance = true;
+  }
+
+  /** Whether a hand-off for this navigation may be carried out now; allowing it uses up what allowed it. */
   allows(hasGesture: NavigationRequest['hasGesture']): boolean {
-    if (hasGesture === true) return true;
-    const now = this.clock.now();
-    // A refused hand-off does not move the window: a steady flood still gets one a second.
-    if (now - this.lastUngestured < UNGESTURED_HAND_OFF_INTERVAL_MS) return false;
-    this.lastUngestured = now;
+    if (hasGesture === true && this.tapUnused) {
+      this.tapUnused = false;
+      this.pageAllowance = false;
+      return true;
+    }
+    if (hasGesture === 'unknown') {
+      const now = this.clock.now();
+      // A refused hand-off does not move the window: a steady flood still gets one a second.
+      if (now - this.lastUngestured < UNGESTURED_HAND_OFF_INTERVAL_MS) return false;
+      this.lastUngestured = now;
+      this.pageAllowance = false;
+      return true;
+    }
+    if (!this.pageAllowance) return false;
+    this.pageAllowance = false;
+    this.lastUngestured = this.clock.now();
     return true;
   }
 }

@@ -4,6 +4,7 @@
 // not pay for lists it has not used yet, and a decision costs about the same
 // whether a list holds ten entries or a hundred thousand.
 import { parseUrl, urlText } from '../url';
+import { isSystemHandOff } from './schemes';
 
 /** Lists up to this long are scanned with the engine's own string search. */
 const SMALL_LIST = 16;
@@ -281,6 +282,8 @@ export type NavigationAction =
   | { kind: 'load' }
   | { kind: 'cancel' }
   | { kind: 'dial'; address: string }
+  /** mailto: and sms: go to the system's handler as tel: does. */
+  | { kind: 'system'; address: string }
   | { kind: 'whatsApp'; address: string }
   | { kind: 'browser'; address: string }
   | { kind: 'replace'; address: string };
@@ -320,7 +323,8 @@ function isWebAddress(href: string): boolean {
 }
 
 /**
- * The rules after the start point, in this order: "tel:" → dial; the
+ * The rules after the start point, in this order: "tel:" → dial; "mailto:"
+ * and "sms:" → the system's handler; the
  * WhatsApp prefix → WhatsApp; the YouTube prefix, a blocked prefix or a
  * blocked substring → cancel; then, over all entries, the last intercept key
  * the address contains names a replacement → load that instead; failing that
@@ -330,6 +334,7 @@ function isWebAddress(href: string): boolean {
  */
 export function decideByRules(address: string, rules: CompiledRules): NavigationAction {
   if (address.startsWith('tel:')) return { kind: 'dial', address };
+  if (isSystemHandOff(address)) return { kind: 'system', address };
   if (address.startsWith(rules.whatsAppPrefix)) return { kind: 'whatsApp', address };
   if (address.startsWith(rules.youTubePrefix)) return { kind: 'cancel' };
   if (rules.blockedPrefixes.matches(address) || rules.blockedSubstrings.contains(address)) return { kind: 'cancel' };

@@ -100,11 +100,13 @@ describe('navigation decisions', () => {
     assert.equal(Changes.startPointUrl, SITE);
   });
 
-  it('an empty start point allows everything', async () => {
+  it('an empty start point allows everything the view can show', async () => {
     const p = await startApp();
     p.view.loadStart(null);
     assert.equal(p.view.navigate('https://www.youtube.com/'), 'allow');
-    assert.equal(p.view.navigate('tel:1'), 'allow');
+    // The view cannot show a dialer address: it would fail and replace the page.
+    assert.equal(p.view.navigate('tel:1'), 'cancel');
+    assert.equal(p.lines.at(-1), 'Not loaded, the view cannot show: tel:1');
   });
 
   it('an address that does not parse is logged as null and gets no decision', async () => {
@@ -161,6 +163,46 @@ describe('hand-off refusals', () => {
   });
 });
 
+describe('schemes the view cannot show', () => {
+  it('mail and text-message links go to the system as tel: does; nothing takes them: "Could not launch"', async () => {
+    for (const address of ['mailto:help@site.test?subject=Hi', 'sms:+15550100?body=hi']) {
+      const p = await startApp({}, (p) => {
+        p.canOpen = (url) => url.startsWith('mailto:') || url.startsWith('sms:');
+      });
+      assert.equal(p.view.navigate(address), 'cancel');
+      await settle();
+      assert.deepEqual(p.launcherCalls, [
+        { op: 'canLaunch', url: address },
+        { op: 'launch', url: address, mode: 'default' },
+      ]);
+      assert.deepEqual(p.kinds, ['webview'], 'the page stays');
+      const none = await startApp();
+      none.view.navigate(address);
+      await settle();
+      assert.equal(none.lines.at(-1), `Could not launch ${address}`);
+    }
+  });
+
+  it('any other scheme is cancelled with one line naming it, opens nothing and leaves the page', async () => {
+    for (const address of [
+      'intent://scan/#Intent;scheme=zxing;end',
+      'file:///etc/passwd',
+      'market://details?id=x',
+      'ftp://site.test/',
+    ]) {
+      const p = await startApp({}, (p) => {
+        p.canOpen = () => true;
+      });
+      const before = p.lines.length;
+      assert.equal(p.view.navigate(address), 'cancel', address);
+      await settle();
+      assert.deepEqual(p.lines.slice(before + 1), [`Not loaded, the view cannot show: ${address}`]);
+      assert.deepEqual(p.launcherCalls, []);
+      assert.deepEqual(p.view.loads, []);
+    }
+  });
+});
+
 describe('hand-offs without a user gesture', () => {
   const HAND_OFFS = ['tel:+15550100', 'https://wa.me/15550100', 'https://www.search.test/'];
   const refused = (p: { lines: string[] }) => p.lines.filter((l) => l.startsWith('Hand-off without a user gesture refused: '));
@@ -180,7 +222,7 @@ describe('hand-offs without a user gesture', () => {
     });
   }
 
-  it('one hand-off a second at most, of any of the three kinds; refusals do not hold the next one back', async () => {
+  it('where the engine cannot tell a gesture: one hand-off a second at most, of any kind; refusals do not hold the next one back', async () => {
     const p = await startApp({}, (p) => {
       p.canOpen = () => true;
     });
@@ -197,22 +239,54 @@ describe('hand-offs without a user gesture', () => {
       p.time = ms;
       const before = p.launcherCalls.length;
       const lines = p.lines.length;
-      assert.equal(p.view.navigate(address, false), 'cancel');
+      assert.equal(p.view.navigate(address, 'unknown'), 'cancel');
       await settle();
       assert.equal(p.launcherCalls.length > before, carried, `${address} at ${String(ms)} ms`);
       assert.equal(p.lines.slice(lines).includes(`Hand-off without a user gesture refused: ${address}`), !carried);
     }
   });
 
-  it('with a gesture every hand-off is carried out, and none uses up the allowance of the next without one', async () => {
+  it('one tap allows one hand-off; without an unused tap only the first of a page load is carried out', async () => {
     const p = await startApp({}, (p) => {
       p.canOpen = () => true;
     });
-    for (const address of [...HAND_OFFS, ...HAND_OFFS]) p.view.navigate(address, true);
-    p.view.navigate(HAND_OFFS[0]!, false);
+    // [what happens, carried out]
+    const steps: [string, () => void, boolean][] = [
+      ['a page load hands off as it opens', () => p.view.navigate(HAND_OFFS[1]!, false), true],
+      ['and once more, a second later', () => (p.advance(5000), p.view.navigate(HAND_OFFS[1]!, false)), false],
+      ['a tap', () => p.view.navigate(HAND_OFFS[0]!, true), true],
+      ['the same tap’s handler again', () => p.view.navigate(HAND_OFFS[2]!, true, true, false), false],
+      ['a gestured frame after it', () => p.view.navigate(HAND_OFFS[0]!, true, false, false), false],
+      ['a tap the engine does not call a gesture', () => (p.view.tap(), p.view.navigate(HAND_OFFS[0]!, false)), false],
+      ['a new tap', () => p.view.navigate(HAND_OFFS[2]!, true), true],
+      ['a new page load', () => (p.view.load(`${SITE}/next`), p.view.navigate(HAND_OFFS[1]!, false)), true],
+      ['then nothing more', () => p.view.navigate(HAND_OFFS[1]!, true, true, false), false],
+    ];
+    for (const [what, act, carried] of steps) {
+      const before = p.launcherCalls.length;
+      const lines = p.lines.length;
+      act();
+      await settle();
+      assert.equal(p.launcherCalls.length > before, carried, what);
+      assert.equal(
+        p.lines.slice(lines).some((l) => l.startsWith('Hand-off without a user gesture refused: ')),
+        !carried,
+        what,
+      );
+    }
+  });
+
+  it('twenty hand-offs from one tap launch one; each further tap one more', async () => {
+    const p = await startApp({}, (p) => {
+      p.canOpen = () => true;
+    });
+    p.view.navigate(HAND_OFFS[0]!, false); // the page load's own
+    p.view.tap();
+    for (let i = 0; i < 20; i++) p.view.navigate(`tel:+1555010${String(i % 10)}`, true, i % 2 === 0, false);
+    for (const address of HAND_OFFS) p.view.navigate(address, true);
     await settle();
-    assert.deepEqual(launched(p), [...HAND_OFFS, ...HAND_OFFS, HAND_OFFS[0]]);
-    assert.deepEqual(refused(p), []);
+    assert.deepEqual(launched(p), [HAND_OFFS[0], 'tel:+15550100', ...HAND_OFFS]);
+    assert.equal(refused(p).length, 19);
   });
 
   it('the intercept loads inside the view and is not limited', async () => {

@@ -102,6 +102,7 @@ const LINE_STARTS = [
   '_launchExternalUrl2Lntercept------',
   'Hand-off without a user gesture refused: ',
   'Could not launch ',
+  'Not loaded, the view cannot show: ',
   'Invalid phone number format: ',
   'Unhandled error: ',
   'onWebViewCreated-----',
@@ -137,6 +138,13 @@ describe('the policy on generated addresses', () => {
         const parsed = parseUrl(raw);
         assert.equal(decision === null, parsed === null, `${JSON.stringify(raw)} → ${String(decision)}`);
         if (parsed) decided.add(parsed.href);
+        if (decision === 'allow') {
+          assert.match(
+            parsed?.protocol ?? '',
+            /^(https?|about|data|blob|javascript):$/,
+            `${String(parsed?.href)} allowed into the view`,
+          );
+        }
         // A blocked address loads only as part of the site: its origin is the start point (or under it, for one with a path).
         if (decision === 'allow' && parsed?.href.includes('/pay/paysubmit/')) {
           const own = startPoint === SITE ? parsed.origin === SITE : parsed.href.startsWith(startPoint);
@@ -168,7 +176,7 @@ describe('the policy on generated addresses', () => {
         assert.ok(decided.has(call.url), `launched ${call.url}, which no navigation asked for`);
         if (call.op !== 'launch') continue;
         const ok =
-          (call.url.startsWith('tel:') && call.mode === 'default') ||
+          (/^(tel|mailto|sms):/.test(call.url) && call.mode === 'default') ||
           (call.url.startsWith('https://wa.me/') && call.mode === 'default') ||
           (/^https?:/.test(call.url) && call.mode === 'outside');
         assert.ok(ok, `launched ${call.url} in mode ${String(call.mode)}`);

@@ -5,6 +5,8 @@ import { after, test } from 'node:test';
 import { openFixture, type Fixture } from './support/fixture';
 import { rowPoint } from './support/site';
 
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
 const fixtures: Fixture[] = [];
 after(async () => {
   await Promise.all(fixtures.map((f) => f.close()));
@@ -18,9 +20,9 @@ async function open(): Promise<Fixture> {
 }
 
 // Both apps start at once; each test then drives its own.
-const [first, second] = await Promise.all([open(), open()]);
+const [first, second, third] = await Promise.all([open(), open(), open()]);
 
-test('the first back press on the page that loaded last closes the app with status 0', async () => {
+test('back on the page the app landed on closes the app with status 0', async () => {
   const { app } = first!;
   app.key('alt+Left');
   assert.equal(await app.exited, 0);
@@ -45,7 +47,20 @@ test('back steps through real history, then leaves the last screen, which ends t
   app.click(200, 400, 8);
   await app.waitForLine(`:::current url in on load start${site.origin}/`, { from });
 
-  // The start page has no history before it and is not the captured main menu page.
+  // The start page is the main menu: back there closes the app.
+  app.key('alt+Left');
+  assert.equal(await app.exited, 0);
+});
+
+test('from a second page back shows the first again and the app stays; back again closes it', async () => {
+  const { app, site } = third!;
+  app.click(...rowPoint(0));
+  await app.waitForLine('page /page2');
+  const from = app.lines.length;
+  app.key('alt+Left');
+  await app.waitForLine(`:::current url in on load start${site.origin}/`, { from });
+  const stayed = await Promise.race([app.exited.then(() => false), sleep(1500).then(() => true)]);
+  assert.ok(stayed, `the app closed from the second page\n${app.transcript()}`);
   app.key('alt+Left');
   assert.equal(await app.exited, 0);
 });

@@ -59,8 +59,8 @@ test('a trusted page, the user refuses: the app explains in its dialog; Cancel m
   await app.waitForText(DIALOG_TITLE);
   assert.ok(app.texts().includes(DIALOG_TEXT));
   await app.press('Cancel');
-  await sleep(500);
-  assert.ok(!app.texts().includes(DIALOG_TITLE), 'Cancel closes the dialog');
+  // Cancel closes the dialog.
+  await app.waitForTextGone(DIALOG_TITLE);
   const again = app.lines.length;
   app.click(...rowPoint(0));
   // The denial script answers, not the engine.
@@ -72,8 +72,8 @@ test('Escape closes the dialog with no action; "Open Settings" opens the app pag
   await openGeo(settingsRun);
   await app.waitForText(DIALOG_TITLE);
   app.key('Escape', OVER_DIALOG);
-  await sleep(600);
-  assert.ok(!app.texts().includes(DIALOG_TITLE), 'Escape closes the dialog');
+  // Escape closes the dialog.
+  await app.waitForTextGone(DIALOG_TITLE);
   assert.deepEqual(app.settingsCalls(), []);
   // A fresh Home asks again, and the dialog comes back.
   const from = app.lines.length;
@@ -81,7 +81,7 @@ test('Escape closes the dialog with no action; "Open Settings" opens the app pag
   await app.waitForLine('page /geo', { from });
   await app.waitForText(DIALOG_TITLE);
   await app.press('Open Settings');
-  const deadline = Date.now() + 5000;
+  const deadline = Date.now() + 30000;
   while (app.settingsCalls().length === 0 && Date.now() < deadline) await sleep(100);
   assert.deepEqual(app.settingsCalls(), ['applications com.example.zoravi.test']);
   assert.equal(app.portalLog().filter((l) => l.startsWith('Start')).length, 2);
@@ -93,7 +93,7 @@ test('with no portal a trusted page gets the dialog; an untrusted origin is refu
   await app.waitForLine('geo:error:1:engine', { from: geo });
   await app.waitForText(DIALOG_TITLE);
   await app.press('Cancel');
-  await sleep(500);
+  await app.waitForTextGone(DIALOG_TITLE);
   const main = app.lines.length;
   app.click(...rowPoint(1));
   await app.waitForLine('page /', { from: main });

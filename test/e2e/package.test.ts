@@ -74,7 +74,7 @@ describe('the Debian package, installed', { skip }, () => {
     const configFile = join(dir, 'app.json');
     writeFileSync(
       configFile,
-      JSON.stringify({ ...BASE_CONFIG, title: TITLE, applicationId, mainUrl: site.origin, icon: 'brand.svg' }),
+      JSON.stringify({ ...BASE_CONFIG, title: TITLE, applicationId, mainUrl: site.origin, icon: 'brand.svg', version: '1.2.0' }),
     );
     const built = spawnSync('npm', ['run', '-s', 'package', '--', '--config', configFile, '--out', deb], {
       cwd: resolve(import.meta.dirname, '../..'),
@@ -86,6 +86,7 @@ describe('the Debian package, installed', { skip }, () => {
     assert.equal(lintian.status, 0, lintian.out);
     assert.doesNotMatch(lintian.out, /^E: /m, lintian.out);
     assert.equal(built.stdout.trim(), deb, 'the package path on standard output');
+    assert.equal(run(['dpkg-deb', '-f', deb, 'Version']).out.trim(), '1.2.0', "the brand's version, not package.json's");
   });
 
   after(async () => {
@@ -139,7 +140,8 @@ describe('the Debian package, installed', { skip }, () => {
 
   test("the launcher, started by the desktop entry's Exec line, shows the site as its own app with its icon", async () => {
     const exec = /^Exec=(.*)$/m.exec(readFileSync(`/${paths.desktopEntry}`, 'utf8'))?.[1] ?? '';
-    const app = await launchApp({ config: {}, command: exec.split(' ') });
+    // The field code %U is the desktop's to fill in: started from the grid, there is no address.
+    const app = await launchApp({ config: {}, command: exec.replace(/ %U$/, '').split(' ') });
     try {
       await app.waitForLine('onWebViewCreated-----');
       await app.waitForLine(`:::current url in on load start${site.origin}/`);
@@ -152,6 +154,32 @@ describe('the Debian package, installed', { skip }, () => {
     } finally {
       await app.stop();
     }
+  });
+
+  test("a link opened with the app reaches it through the entry's %U and the launcher", async () => {
+    const exec = /^Exec=(.*)$/m.exec(readFileSync(`/${paths.desktopEntry}`, 'utf8'))?.[1] ?? '';
+    const scheme = applicationId.toLowerCase().replace(/_/g, '-');
+    const app = await launchApp({ config: {}, command: exec.replace(/ %U$/, ` ${scheme}:/page2`).split(' ') });
+    try {
+      await app.waitForLine(`:::current url in on load start${site.origin}/page2`);
+      await app.waitForLine('page /page2');
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test('a second version (APP_VERSION) installs over the first with apt', () => {
+    const second = join(dir, `${applicationId}-2.deb`);
+    const built = spawnSync('npm', ['run', '-s', 'package', '--', '--config', join(dir, 'app.json'), '--out', second], {
+      cwd: resolve(import.meta.dirname, '../..'),
+      encoding: 'utf8',
+      env: { ...process.env, APP_VERSION: '1.3.0' },
+    });
+    assert.equal(built.status, 0, built.stderr);
+    const install = apt('install', '-y', '--no-install-recommends', second);
+    assert.equal(install.status, 0, install.out);
+    assert.equal(run(['dpkg-query', '-W', '-f=${Version}', applicationId]).out, '1.3.0');
+    assert.ok(existsSync(`/${paths.bundle}`));
   });
 
   test('apt-get purge takes away every file it installed', () => {

@@ -83,10 +83,13 @@ test('a download link leaves the page as it is and saves nothing', async () => {
   await onMain();
   const from = tap('download');
   await app.waitForLine(`:::current uri in over ${site.origin}/download`, { from });
+  // The host's diagnostic comes with the response, later on a busy machine.
+  const deadline = Date.now() + 30000;
+  while (!/download/.test(app.stderr) && Date.now() < deadline) await sleep(100);
+  assert.match(app.stderr, /download/);
   await sleep(1000);
   assert.ok(app.running);
   assert.ok(!app.lines.slice(from).some((l) => l.startsWith('page ')), 'no other page showed');
-  assert.match(app.stderr, /download/);
 });
 
 test('the page bridge: both objects exist, a call logs the event and reaches the host', async () => {

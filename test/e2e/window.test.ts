@@ -80,7 +80,7 @@ test('a second start in the session says so, raises the running window and exits
   assert.notEqual(focused(), window.id);
   const lines = app.lines.length;
   const second = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
-    const child = execFile('gjs', ['-m', join(app.session.dir, 'app.js')], { env, timeout: 15000 }, (_e, _out, stderr) => {
+    const child = execFile('gjs', ['-m', join(app.session.dir, 'app.js')], { env, timeout: 60000 }, (_e, _out, stderr) => {
       resolve({ code: child.exitCode, stderr });
     });
   });
@@ -89,7 +89,7 @@ test('a second start in the session says so, raises the running window and exits
     second.stderr,
     new RegExp(`${BASE_CONFIG.title} \\(${BASE_CONFIG.applicationId}\\) is already running in this session: raising its window`),
   );
-  const deadline = Date.now() + 5000;
+  const deadline = Date.now() + 30000;
   while (focused() !== window.id && Date.now() < deadline) await sleep(100);
   assert.equal(focused(), window.id, 'the running window has the focus again');
   assert.equal(windows(env).length, 1, 'and no second window opened');

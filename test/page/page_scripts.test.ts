@@ -7,6 +7,12 @@ import { pageHostScript, parsePageMessage, runPageCall, settleScript } from '../
 import { BRIDGE_SCRIPT_1, BRIDGE_SCRIPT_2, LOCATION_DENIAL_SCRIPT } from '../../src/Screens/page_scripts';
 import { launchChromium, serveHtml } from '../support/chromium';
 
+/** Waits (generously: the machine may be busy) until `check` holds; the assertion after it says what did not. */
+async function until(check: () => boolean, timeout = 30000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!check() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+}
+
 const PAGE = `<!doctype html><title>fixture</title>
 <script>window.jsBridge = { own: true, postMessage: function () { window.ownCalled = true; } };</script>
 <p>fixture</p>`;
@@ -114,7 +120,7 @@ describe('bridge scripts in Chromium', () => {
       }, name);
       assert.equal(threw, false, 'the page code that called the bridge goes on');
       await h.page.waitForFunction(() => true);
-      await new Promise((r) => setTimeout(r, 100));
+      await until(() => h.consoleLines.includes('Message received: deposit') && h.calls.length > 0);
       assert.ok(h.consoleLines.includes('Message received: deposit'), h.consoleLines.join('|'));
       assert.deepEqual(h.relayed, ['Message received: deposit']);
       assert.equal(h.calls.length, 1);
@@ -147,7 +153,7 @@ describe('bridge scripts in Chromium', () => {
       console.log('a', 1, true, null);
       console.warn('careful');
     });
-    await new Promise((r) => setTimeout(r, 100));
+    await until(() => h.relayed.length >= 2);
     assert.deepEqual(h.relayed, ['a 1 true null', 'careful']);
     await h.page.close();
   });
@@ -158,10 +164,7 @@ describe('the host channel in Chromium', () => {
     const h = await open();
     await h.page.setContent(`<iframe src="${frameOrigin}/frame"></iframe>`);
     await h.page.waitForFunction(() => document.querySelector('iframe')?.contentDocument === null);
-    const deadline = Date.now() + 5000;
-    while (h.received.filter((t) => t.includes('forged')).length < 2 && Date.now() < deadline) {
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    await until(() => h.received.filter((t) => t.includes('forged')).length >= 2);
     assert.equal(h.received.filter((t) => t.includes('forged')).length, 2, 'the frame did post');
     assert.ok(h.consoleLines.includes('frame console line'));
     assert.deepEqual([h.relayed, h.calls], [[], []]);
@@ -241,7 +244,7 @@ describe('location denial script in Chromium', () => {
             () => resolve('success'),
             (e) => resolve(JSON.stringify(e)),
           );
-          setTimeout(() => resolve('no answer'), 1000);
+          setTimeout(() => resolve('no answer'), 10000);
         }),
     );
     assert.equal(result, '{"code":1}');

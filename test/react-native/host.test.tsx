@@ -14,10 +14,12 @@ import {
   baseEvent,
   failLoad,
   fire,
+  initialLink,
   injected,
   library,
   liveViews,
   loadPage,
+  openLink,
   logged,
   os,
   pageMessage,
@@ -28,6 +30,7 @@ import {
   settled,
   setUp,
   startApp,
+  TEST_CONFIG,
   visibleText,
   webView,
   type MockWebView,
@@ -37,8 +40,8 @@ import { LoadErrorCodes as Codes, type PageScreen, type WebViewScreen } from '..
 const SITE = 'https://www.site.example';
 const requestLocation = Location.requestForegroundPermissionsAsync as jest.Mock;
 
-beforeEach(() => {
-  setUp();
+beforeEach(async () => {
+  await setUp();
   requestLocation.mockReset();
   (NetInfo.fetch as jest.Mock).mockClear();
 });
@@ -437,7 +440,7 @@ describe('back key', () => {
     const view = webView();
     await loadPage(`${SITE}/`);
     await pressBack();
-    // The first press captures the main menu page: the page shown.
+    // The first finished load is the main menu page: back there closes the app.
     expect(BackHandler.exitApp).toHaveBeenCalledTimes(os === 'android' ? 1 : 0);
 
     await loadPage(`${SITE}/games`, true);
@@ -675,3 +678,40 @@ describe('what the host reads from the descriptions', () => {
 function errorLikePage(backArrow: boolean): PageScreen {
   return { kind: 'page', titleBar: { title: 'Titled', colour: 0xff00a85a, textColour: 0xffffffff, backArrow }, body: [] };
 }
+
+describe('links from elsewhere', () => {
+  const loads = (view: MockWebView) =>
+    view.injectJavaScript.mock.calls.map((c) => String(c[0])).filter((s) => s.startsWith('window.location.href = '));
+
+  it('the link the app was started with is where it starts, when the system gives it before the view exists', async () => {
+    initialLink.url = `${SITE}/promo?x=1`;
+    await startApp();
+    expect(liveViews().map((v) => v.props.source.uri)).toEqual([`${SITE}/promo?x=1`]);
+    await loadPage(`${SITE}/promo?x=1`);
+    expect(loads(webView())).toEqual([]);
+  });
+
+  it('given later, it loads once the first page has shown; later links load in the view; others are refused', async () => {
+    let give: (url: string) => void = () => undefined;
+    (Linking.getInitialURL as jest.Mock).mockImplementation(() => new Promise<string>((resolve) => (give = resolve)));
+    await startApp();
+    const view = webView();
+    expect(view.props.source.uri).toBe(`${SITE}/`);
+    await fire(() => give(`${SITE}/promo?x=1`));
+    expect(loads(view)).toEqual([]);
+    // The host loads through the page shown, so it waits for one.
+    await loadPage(`${SITE}/`);
+    expect(loads(view)).toEqual([`window.location.href = "${SITE}/promo?x=1";\ntrue;`]);
+    expect(liveViews()).toHaveLength(1);
+
+    await openLink(`${TEST_CONFIG.applicationId.toLowerCase().replace(/_/g, '-')}://news/3?a=b#c`);
+    expect(loads(view).at(-1)).toBe(`window.location.href = "${SITE}/news/3?a=b#c";\ntrue;`);
+
+    for (const other of ['https://evil.example/', 'intent://x#Intent;end', `${SITE}:8443/`]) {
+      await openLink(other);
+      expect(logged.at(-1)).toBe(`Not opened, not the site's address: ${other}`);
+    }
+    expect(loads(view)).toHaveLength(2);
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+});

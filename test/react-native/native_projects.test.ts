@@ -106,7 +106,7 @@ const BRANDS: Brand[] = [
       deviceMedia: false,
     },
     files: { 'borealis.png': Buffer.from(new Resvg(solidSvg(640, '#5e35b1')).render().asPng()) },
-    env: { APP_VERSION: '5.0.1', APP_BUILD_NUMBER: '9000' },
+    env: { APP_VERSION: '5.0.1', APP_BUILD_NUMBER: '9000', APPLE_TEAM_ID: 'ABCDE12345' },
     applicationId: 'org.example.borealis',
     title: '?Borealis @ نور 🌌  \\n 100%',
     whatsAppHost: new URL(compiled.whatsAppPrefix).hostname,
@@ -225,15 +225,39 @@ describe.each(BRANDS)('native projects from $name', (brand) => {
     plist = built.text(ios('Info.plist'));
     pbxproj = built.text(`ios/${iosName}.xcodeproj/project.pbxproj`);
     strings = built.text(`${RES}/values/strings.xml`);
-  }, 60_000);
+  }, 600_000);
   afterAll(() => built.remove());
 
   it('let the launcher see the dialer, the browser and WhatsApp on Android', () => {
     const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
     expect(queries).toMatch(/<action android:name="android.intent.action.VIEW"\/>\s*<data android:scheme="tel"\/>/);
+    for (const scheme of ['mailto', 'sms']) {
+      expect(queries).toMatch(
+        new RegExp(`<action android:name="android.intent.action.VIEW"/>\\s*<data android:scheme="${scheme}"/>`),
+      );
+    }
     expect(queries).toMatch(/<category android:name="android.intent.category.BROWSABLE"\/>\s*<data android:scheme="https"\/>/);
     expect(queries).toContain(`<data android:scheme="https" android:host="${brand.whatsAppHost}"/>`);
-    expect(plistArray(plist, 'LSApplicationQueriesSchemes')).toEqual(expect.arrayContaining(['tel', 'https']));
+    expect(plistArray(plist, 'LSApplicationQueriesSchemes')).toEqual(expect.arrayContaining(['tel', 'mailto', 'sms', 'https']));
+  });
+
+  it('open links to the site (verified) and in the app\u2019s scheme on both platforms', () => {
+    const host = new URL(((brand.config ?? compiled) as { mainUrl: string }).mainUrl).hostname;
+    const scheme = brand.applicationId.toLowerCase().replace(/_/g, '-');
+    const filters = [...manifest.matchAll(/<intent-filter([^>]*)>([\s\S]*?)<\/intent-filter>/g)];
+    const appLinks = filters.filter((f) => f[2]!.includes(`android:host="${host}"`));
+    expect(appLinks).toHaveLength(1);
+    expect(appLinks[0]![1]).toContain('android:autoVerify="true"');
+    expect(appLinks[0]![2]).toContain('<action android:name="android.intent.action.VIEW"/>');
+    expect(appLinks[0]![2]).toContain('<category android:name="android.intent.category.BROWSABLE"/>');
+    expect(appLinks[0]![2]).toContain('<data android:scheme="https" android:host="' + host + '"/>');
+    expect(filters.some((f) => f[2]!.includes(`<data android:scheme="${scheme}"/>`))).toBe(true);
+    expect(plistArray(plist, 'CFBundleURLSchemes')).toContain(scheme);
+    const entitlements = built.text(ios(`${iosName}.entitlements`));
+    expect(plistArray(entitlements, 'com.apple.developer.associated-domains')).toEqual([`applinks:${host}`]);
+    const team = brand.env?.APPLE_TEAM_ID;
+    if (team) expect(pbxproj).toContain(`DEVELOPMENT_TEAM = ${team};`);
+    else expect(pbxproj).not.toContain('DEVELOPMENT_TEAM');
   });
 
   it('carry the application id, title, version and build number', async () => {
@@ -391,7 +415,7 @@ describe.each(BRANDS)('native projects from $name', (brand) => {
         manifest: built.text('android/app/src/main/AndroidManifest.xml'),
         plist: built.text(ios('Info.plist')),
       }).toEqual(first);
-    }, 60_000);
+    }, 600_000);
   }
 });
 

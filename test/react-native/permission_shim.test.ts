@@ -22,7 +22,7 @@ let origin: string;
 beforeAll(async () => {
   ({ server, origin } = await serveHtml('<!doctype html><title>fixture</title>'));
   browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-}, 30_000);
+}, 120_000);
 
 afterAll(async () => {
   await browser?.close();

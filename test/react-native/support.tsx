@@ -4,7 +4,7 @@
 // have the shapes react-native-webview 13.16.1's native code sends on the
 // platform the test runs as, and reach the props the way its JavaScript
 // (src/WebViewShared.tsx) passes them on.
-import { act, render, screen } from '@testing-library/react-native';
+import { act as rntlAct, render, screen } from '@testing-library/react-native';
 import { BackHandler, Linking, Platform } from 'react-native';
 import { config as compiled } from '../../src/config';
 import type { AppConfig } from '../../src/config_schema';
@@ -39,10 +39,36 @@ export const TEST_CONFIG: AppConfig = {
   webContentsDebugging: false,
 };
 
+declare global {
+  var __testStillRunning: (() => boolean) | undefined;
+}
+
+/** The act scope of a step now running; the next test waits for it. */
+let inFlight: Promise<unknown> = Promise.resolve();
+
+/**
+ * React's act, for the test that is running only: a test that ran out of
+ * time stops at its next step instead of acting on the next test's renderer.
+ */
+function act(callback: () => Promise<void>): Promise<void> {
+  if (globalThis.__testStillRunning?.() === false) {
+    return Promise.reject(new Error('this test has already ended (it ran out of time): its remaining steps do not run'));
+  }
+  // act gives a thenable; awaiting it is what closes its scope.
+  const scope = Promise.resolve(rntlAct(callback));
+  inFlight = scope.catch(() => undefined);
+  return scope;
+}
+
 export const logged: string[] = [];
 let backPress: Parameters<typeof BackHandler.addEventListener>[1] | undefined;
+let linkListener: ((event: { url: string }) => void) | undefined;
+/** What Linking.getInitialURL answers: the link the app was started with (null: none). */
+export const initialLink: { url: string | null } = { url: null };
 
-export function setUp(): void {
+export async function setUp(): Promise<void> {
+  // An act scope left open by a test that ran out of time closes first.
+  await inFlight;
   logged.length = 0;
   backPress = undefined;
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
@@ -56,6 +82,23 @@ export function setUp(): void {
   (Linking.canOpenURL as jest.Mock).mockReset().mockResolvedValue(true);
   (Linking.openURL as jest.Mock).mockReset().mockResolvedValue(true);
   (Linking.openSettings as jest.Mock).mockReset().mockResolvedValue(undefined);
+  initialLink.url = null;
+  linkListener = undefined;
+  (Linking.getInitialURL as jest.Mock).mockReset().mockImplementation(() => Promise.resolve(initialLink.url));
+  (Linking.addEventListener as jest.Mock).mockReset().mockImplementation((_type: string, listener: typeof linkListener) => {
+    linkListener = listener;
+    return { remove: () => undefined };
+  });
+}
+
+/** A link opened with the app while it runs, as the native side sends it: `{ url }` (see links.ts). */
+export async function openLink(url: string): Promise<void> {
+  if (!linkListener) throw new Error('nothing listens for links');
+  const listener = linkListener;
+  await act(async () => {
+    listener({ url });
+  });
+  await settle();
 }
 
 /** Lets detached work and its renders run to the end. */

@@ -115,15 +115,26 @@ export class ScriptedWebView {
     this.h.onLoadError(url, code, 'net::error');
   }
 
-  /** A navigation request; by default one the user's tap started. */
+  /**
+   * A navigation request; by default one the user's tap started. A gestured
+   * one comes with a fresh tap unless `freshTap` is false (the same tap's
+   * click handler navigating again).
+   */
   navigate(
     url: string | null,
     hasGesture: NavigationRequest['hasGesture'] = true,
     isForMainFrame = true,
+    freshTap = hasGesture === true,
   ): NavigationDecision | null {
+    if (freshTap) this.tap();
     const decision = this.h.shouldOverrideUrlLoading({ url, isForMainFrame, hasGesture });
     this.host.events.push(`decision ${String(decision)}`);
     return decision;
+  }
+
+  /** A real tap or key press in the view, as a host reports it. */
+  tap(): void {
+    this.h.onUserInput();
   }
 
   console(text: string): void {

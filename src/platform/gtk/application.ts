@@ -56,7 +56,9 @@ export class HostApplication extends Gtk.Application {
     /** Called once the window has drawn its first frame. */
     private readonly onFirstFrame: (() => void) | null = null,
   ) {
-    super({ application_id: applicationId, flags: Gio.ApplicationFlags.DEFAULT_FLAGS });
+    // HANDLES_OPEN: addresses on the command line, and the desktop's
+    // org.freedesktop.Application.Open call, come to vfunc_open.
+    super({ application_id: applicationId, flags: Gio.ApplicationFlags.HANDLES_OPEN });
     this.started = new Promise((resolve) => {
       this.markStarted = resolve;
     });
@@ -104,6 +106,21 @@ export class HostApplication extends Gtk.Application {
     this.window?.present();
   }
 
+  /** Addresses given before the application's window exists. */
+  private readonly opened: string[] = [];
+  private openAddress: ((address: string) => void) | null = null;
+
+  // Addresses given at start, by a second start, or over D-Bus: the
+  // application decides whether and where each loads.
+  override vfunc_open(files: Gio.File[], _hint: string): void {
+    this.window?.present();
+    for (const file of files) {
+      const address = file.get_uri();
+      if (this.openAddress) this.openAddress(address);
+      else this.opened.push(address);
+    }
+  }
+
   /** Builds the window around the stack, with `home` as its only entry. */
   runApp(app: AppDescription): void {
     if (this.window) return;
@@ -138,6 +155,11 @@ export class HostApplication extends Gtk.Application {
     });
 
     this.window = window;
+    // Addresses given at start go first, so the first view starts at them.
+    this.openAddress = (address) => {
+      app.onOpenAddress(address);
+    };
+    for (const address of this.opened.splice(0)) app.onOpenAddress(address);
     void this.screens.model.push(app.home);
     window.present();
     if (this.onFirstFrame) afterFirstFrame(window, this.onFirstFrame);

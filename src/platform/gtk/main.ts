@@ -42,12 +42,16 @@ const firstFrameProbe = GLib.getenv('ZORAVI_BENCH_FIRST_FRAME') === '1' ? () => 
 
 const app = new HostApplication(config.applicationId, engine, formFactorOf(GLib.getenv), firstFrameProbe);
 
+// Addresses given on the command line (the desktop entry's %U) are opened.
+const args = [system.programInvocationName, ...ARGV];
+
 // A second start in the same session (same bus, same application id) hands
-// over to the running instance, which raises its window, and ends.
+// over to the running instance, which raises its window (and opens the
+// addresses given), and ends.
 app.register(null);
 if (app.get_is_remote()) {
   diagnostic(`${config.title} (${config.applicationId}) is already running in this session: raising its window`);
-  system.exit(app.run([system.programInvocationName]));
+  system.exit(app.run(args));
 }
 
 const hint = placeholderHint(config.mainUrl);
@@ -80,7 +84,7 @@ main(platform, config).catch((error: unknown) => {
   system.exit(1);
 });
 
-const status = app.run([system.programInvocationName]);
+const status = app.run(args);
 system.exit(status);
 
 /** What to tell the operator when `mainUrl` is still the shipped placeholder, whose reserved domain never resolves. */

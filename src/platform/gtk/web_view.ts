@@ -1,7 +1,9 @@
 // One WebKit.WebView built from a WebViewDescription: settings mapped onto
 // WebKit's, every engine signal turned into the matching handler call, and
 // the page host script with its one message handler.
+import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
+import Gtk from 'gi://Gtk?version=4.0';
 import GLib from 'gi://GLib';
 import type JavaScriptCore from 'gi://JavaScriptCore?version=6.0';
 import WebKit from 'gi://WebKit?version=6.0';
@@ -17,12 +19,12 @@ import {
 } from '../../ports';
 import { GeolocationMemo } from '../kit/geolocation_memo';
 import { sameViewTarget } from '../kit/new_window';
-import { originOf } from '../kit/origin';
 import { receivePageMessage, type PageChannel } from '../kit/page_channel';
 import { diagnostic } from './console';
 import type { WebEngine } from './engine';
 import { androidLoadErrorCode } from './load_errors';
 import { collectGarbageSoon, noteLoadFinished } from './memory';
+import { PageLoads } from './page_loads';
 import { SignalScope } from './signals';
 
 // Touching WebKit.WebView sets up the whole engine (some 50 ms); done with
@@ -84,14 +86,12 @@ export class HostedWebView {
   /** A new-window navigation already decided and redirected into this view. */
   private approvedUrl: string | null = null;
   /**
-   * The origin of the page the view shows: set when a page commits, so a
-   * page still loading (whose address the view already reports) is never
-   * judged for the one that asks. WebKitGTK does not say which frame asks
-   * for a permission, so a frame is judged as its top page.
+   * Load starts and finishes, and the page committed: a page still loading
+   * (whose address the view already reports) is never judged for the one
+   * that asks. WebKitGTK does not say which frame asks for a permission, so
+   * a frame is judged as its top page.
    */
-  private committedOrigin: RawAddress = null;
-  /** Counts committed pages: an answer given after the page changed is a denial. */
-  private committedPages = 0;
+  private readonly loads: PageLoads;
   private readonly contentManager: WebKit.UserContentManager;
   private released = false;
   /** The engine said the page closed (after try_close). */
@@ -103,6 +103,7 @@ export class HostedWebView {
     private readonly engine: WebEngine,
   ) {
     this.handlers = description.handlers;
+    this.loads = new PageLoads(() => this.widget.get_uri(), this.handlers);
     // The view's secret: only the top frame's script holds it, so messages
     // a frame posts to the handler (visible to every frame) are dropped.
     const key = GLib.uuid_string_random();
@@ -144,6 +145,7 @@ export class HostedWebView {
     this.widget.set_zoom_level(description.settings.textZoomPercent / 100);
     engine.track(this.widget);
     this.connectSignals();
+    this.watchUserInput();
   }
 
   /** Reports the view created, then starts the first load. */
@@ -239,28 +241,8 @@ export class HostedWebView {
     return json === null ? undefined : (JSON.parse(json) as unknown);
   }
 
-  /**
-   * The view's own address. WebKitGTK 2.50 moves the view's address to a
-   * page's own navigation only when it commits, so until then the address
-   * is the new main resource's: the main frame's, never a frame's.
-   */
   private currentUri(): RawAddress {
-    return this.provisionalUrl ?? this.widget.get_uri() ?? null;
-  }
-
-  /** The main resource of a load not yet committed. */
-  private provisionalUrl: string | null = null;
-  /**
-   * A load start waits for its main resource (which the engine reports just
-   * after the started event), and is reported at the latest before anything
-   * else of that load.
-   */
-  private startPending = false;
-
-  private flushLoadStart(): void {
-    if (!this.startPending) return;
-    this.startPending = false;
-    this.handlers.onLoadStart(this.currentUri());
+    return this.loads.currentUri();
   }
 
   private connectSignals(): void {
@@ -270,32 +252,26 @@ export class HostedWebView {
       {
         'load-changed': (_v, event: WebKit.LoadEvent) => {
           if (event === WebKit.LoadEvent.STARTED) {
-            this.flushLoadStart();
-            this.provisionalUrl = null;
-            this.startPending = true;
-            return;
-          }
-          this.flushLoadStart();
-          this.provisionalUrl = null;
-          if (event === WebKit.LoadEvent.COMMITTED) {
-            this.committedOrigin = originOf(this.currentUri());
-            this.committedPages++;
+            this.loads.started();
+          } else if (event === WebKit.LoadEvent.COMMITTED) {
+            this.loads.committed();
           } else if (event === WebKit.LoadEvent.FINISHED) {
-            this.handlers.onLoadStop(this.currentUri());
+            this.loads.finished();
             noteLoadFinished();
+          } else {
+            this.loads.progressed();
           }
         },
         'resource-load-started': (_v, resource: WebKit.WebResource) => {
-          if (!this.startPending || resource !== view.get_main_resource()) return;
-          this.provisionalUrl = resource.get_uri();
-          this.flushLoadStart();
+          if (this.loads.waitingForMainResource && resource === view.get_main_resource()) {
+            this.loads.mainResource(resource.get_uri());
+          }
         },
         'notify::estimated-load-progress': () => {
           this.handlers.onProgressChanged(Math.round(view.estimated_load_progress * 100));
         },
         'load-failed': (_v, _event, failingUri: string, error: GLib.Error) => {
-          this.flushLoadStart();
-          this.provisionalUrl = null;
+          this.loads.failed();
           const code = androidLoadErrorCode(GLib.quark_to_string(error.domain), error.code);
           diagnostic(`web view: load of ${failingUri} failed: ${error.message}${code === null ? ' (not a load failure)' : ''}`);
           if (code !== null) this.handlers.onLoadError(failingUri, code, error.message);
@@ -309,8 +285,7 @@ export class HostedWebView {
         },
         'web-process-terminated': (_v, reason: WebKit.WebProcessTerminationReason) => {
           diagnostic(`web view: web process terminated (reason ${String(reason)})`);
-          this.committedOrigin = null;
-          this.committedPages++;
+          this.loads.terminated();
           this.handlers.onLoadError(this.currentUri(), LoadErrorCodes.UNKNOWN, 'The web process ended');
         },
         'decide-policy': (_v, decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType) =>
@@ -351,6 +326,25 @@ export class HostedWebView {
         },
       },
     );
+  }
+
+  /**
+   * Real taps, clicks and key presses, seen before the engine gets them:
+   * the engine calls every navigation of a click handler gestured, and the
+   * application allows one hand-off per real input.
+   */
+  private watchUserInput(): void {
+    const input = new Gtk.EventControllerLegacy({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    this.signals.connect(input, {
+      event: (_c, event: Gdk.Event) => {
+        const type = event.get_event_type();
+        if (type === Gdk.EventType.BUTTON_PRESS || type === Gdk.EventType.TOUCH_BEGIN || type === Gdk.EventType.KEY_PRESS) {
+          this.handlers.onUserInput();
+        }
+        return Gdk.EVENT_PROPAGATE;
+      },
+    });
+    this.widget.add_controller(input);
   }
 
   private decidePolicy(decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType): boolean {
@@ -440,7 +434,7 @@ export class HostedWebView {
       const resources: string[] = [];
       if (request.is_for_video_device) resources.push('camera');
       if (request.is_for_audio_device) resources.push('microphone');
-      const answer = this.handlers.onPermissionRequest({ origin: this.committedOrigin, resources });
+      const answer = this.handlers.onPermissionRequest({ origin: this.loads.committedOrigin, resources });
       if (answer.action === 'grant') request.allow();
       else request.deny();
       return true;
@@ -450,14 +444,14 @@ export class HostedWebView {
   }
 
   private onGeolocation(request: WebKit.PermissionRequest): void {
-    const origin = this.committedOrigin;
-    const page = this.committedPages;
+    const origin = this.loads.committedOrigin;
+    const page = this.loads.committedPages;
     this.geolocation
       .answer(origin, () => this.handlers.onGeolocationPrompt(this.handle, origin))
       .then((allow) => {
         // No answer: the engine's treatment of an unanswered prompt, a denial.
         // Nor does an answer hold for a page that came after the one asking.
-        if (allow === true && this.signals.isOpen && this.committedPages === page) request.allow();
+        if (allow === true && this.signals.isOpen && this.loads.committedPages === page) request.allow();
         else request.deny();
       })
       .catch((error: unknown) => {

@@ -10,6 +10,7 @@ import { routeBack } from '../kit/back_key';
 import { componentWithoutServiceWorkers } from '../kit/web_view_component';
 import { DialogView } from './dialog';
 import { HostState, type StackItem } from './host_state';
+import { watchOpenedLinks } from './links';
 import { PageScreenView } from './page_screen';
 import {
   closeApplication,
@@ -139,6 +140,9 @@ export function createReactNativeHost(): ReactNativeHost {
       // The title the system shows comes from the app configuration at build time.
       runApp: async (app) => {
         state.start(app);
+        watchOpenedLinks((address) => {
+          app.onOpenAddress(address);
+        }, diagnostic);
       },
       stack: state.stack,
     },

@@ -9,9 +9,11 @@ export interface Fixture {
   close(): Promise<void>;
 }
 
-export interface FixtureOptions extends Omit<LaunchOptions, 'config'> {
+export interface FixtureOptions extends Omit<LaunchOptions, 'config' | 'args'> {
   /** Configuration over the defaults, given the sites' origins. */
   config?: (site: Site, outside: Site) => Record<string, unknown>;
+  /** Arguments given to the app at its start, given the sites' origins. */
+  args?: (site: Site, outside: Site) => string[];
 }
 
 /** The intercept rule every fixture uses: the bare search address is replaced by a page of the site. */
@@ -30,6 +32,7 @@ export async function openFixture(options: FixtureOptions = {}): Promise<Fixture
     app = await launchApp({
       ...options,
       config: { ...defaultConfig(site), ...(options.config ? options.config(site, outside) : {}) },
+      args: options.args?.(site, outside),
     });
   } catch (e) {
     await site.close();

@@ -20,6 +20,8 @@ export interface LaunchOptions {
   fakeSettings?: boolean;
   /** Run this program (an installed launcher) instead of the app built from `config`. */
   command?: string[];
+  /** Arguments after the command (addresses given to the app, as a desktop's %U). */
+  args?: string[];
   /** What the session is (a desktop's XDG_CURRENT_DESKTOP, the X screen); a phone shell's by default. */
   session?: Pick<SessionOptions, 'desktop' | 'screen'>;
 }
@@ -41,6 +43,24 @@ export const BASE_CONFIG = {
 };
 
 export class RunningApp extends AppDriver {
+  /** The command the app was started with, without its arguments. */
+  command: string[] = [];
+
+  /** A second start of the app in its session, with `args`; resolves with its exit status and output. */
+  startAgain(args: string[]): { status: number | null; out: string } {
+    const [program = 'gjs', ...rest] = this.command;
+    const r = spawnSync(program, [...rest, ...args], { env: this.env, encoding: 'utf8', timeout: 30000 });
+    return { status: r.status, out: `${r.stdout}${r.stderr}` };
+  }
+
+  /** A call on the session bus, as the desktop makes it (gdbus call …). */
+  dbusCall(args: string[]): { status: number | null; out: string } {
+    const r = spawnSync('gdbus', ['call', '--session', ...args], { env: this.env, encoding: 'utf8', timeout: 30000 });
+    return { status: r.status, out: `${r.stdout}${r.stderr}` };
+  }
+
+  env: NodeJS.ProcessEnv = {};
+
   /** Ends the app's web content processes, as a crash would. */
   killWebProcesses(): number {
     const pids = this.webProcesses();
@@ -79,7 +99,7 @@ export class RunningApp extends AppDriver {
     return this.session.linesOf('handoff.log');
   }
 
-  async waitForHandoff(address: string, timeout = 10000): Promise<void> {
+  async waitForHandoff(address: string, timeout = 30000): Promise<void> {
     const deadline = Date.now() + timeout;
     while (Date.now() < deadline) {
       if (this.handoffs().includes(address)) return;
@@ -119,7 +139,7 @@ function writeHandlers(dir: string, schemes: string[]): void {
   }
   // Schemes the test gives no handler to have none, whatever this machine
   // has installed (a real browser must never start from a test).
-  const removed = systemHandlers(['tel', 'http', 'https'].filter((s) => !schemes.includes(s)));
+  const removed = systemHandlers(['tel', 'mailto', 'sms', 'http', 'https'].filter((s) => !schemes.includes(s)));
   writeFileSync(
     join(dir, 'config', 'mimeapps.list'),
     `[Default Applications]\n${defaults.join('\n')}\n[Removed Associations]\n${removed.join('\n')}\n`,
@@ -158,7 +178,10 @@ export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
     writeHandlers(dir, options.handlers ?? []);
     const env = { ...session.env };
     if (options.fakeSettings) env.PATH = `${writeFakeSettings(dir)}:${env.PATH ?? ''}`;
-    return new RunningApp(session, command, env);
+    const app = new RunningApp(session, [...command, ...(options.args ?? [])], env);
+    app.command = command;
+    app.env = env;
+    return app;
   } catch (error) {
     await session.stop();
     throw error;

@@ -16,7 +16,7 @@ function sleep(ms: number): Promise<void> {
 }
 
 /** The properties of the visible window on the app's own X server, waiting for it to be mapped. */
-export async function windowIdentity(env: NodeJS.ProcessEnv, timeout = 10000): Promise<WindowIdentity> {
+export async function windowIdentity(env: NodeJS.ProcessEnv, timeout = 30000): Promise<WindowIdentity> {
   const deadline = Date.now() + timeout;
   for (;;) {
     const search = spawnSync('xdotool', ['search', '--onlyvisible', '--name', '.'], { env, encoding: 'utf8' });

@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { appScheme } from '../../src/app_scheme';
+import { siteAddressFor } from '../../src/Controllers/links_from_elsewhere';
+import { LoadErrorCodes, type WebViewScreen } from '../../src/ports';
+import { SITE, startApp } from '../support/app';
+import { settle } from '../support/scripted_host';
+
+const ID = 'test.app.shell';
+
+describe('addresses given from elsewhere', () => {
+  it('the scheme is the application id in lower case with "_" as "-"', () => {
+    assert.equal(appScheme('com.Example_brand.app'), 'com.example-brand.app');
+  });
+
+  it('open only when they are the site\u2019s: its origin, or a path in the app\u2019s scheme', () => {
+    // [given, what loads (null: refused)]
+    const cases: [string, string | null][] = [
+      [`${SITE}/games/7?tab=2#top`, `${SITE}/games/7?tab=2#top`],
+      [SITE, `${SITE}/`],
+      [`${ID}:/games/7?tab=2#top`, `${SITE}/games/7?tab=2#top`],
+      [`${ID}://games/7`, `${SITE}/games/7`],
+      [`${ID}:`, `${SITE}/`],
+      ['TEST.APP.SHELL:/x', `${SITE}/x`],
+      // Slashes of any kind count as one: the path cannot name another host.
+      [`${ID}:/\\\\evil.test/x`, `${SITE}/evil.test/x`],
+      [`${ID}:////evil.test`, `${SITE}/evil.test`],
+      ['https://site.test.evil/', null],
+      ['https://site.test:4430/', null],
+      ['http://site.test/', null],
+      ['https://site.test@evil.test/', null],
+      ['https://user:pw@site.test/', null],
+      ['https://evil.test/?next=https://site.test/', null],
+      ['other.app:/x', null],
+      ['javascript:alert(1)', null],
+      ['file:///etc/passwd', null],
+      ['tel:+15550100', null],
+      ['not an address', null],
+    ];
+    for (const [given, expected] of cases) assert.equal(siteAddressFor(given, SITE, ID), expected, given);
+  });
+
+  it('load in the Home shown; over an error screen in a fresh Home; anything else is refused with one line', async () => {
+    const p = await startApp();
+    const open = (address: string) => p.app?.onOpenAddress(address);
+    p.view.load(`${SITE}/`);
+
+    open(`${ID}:/news?id=3`);
+    await settle();
+    assert.deepEqual(p.view.loads, [`${SITE}/news?id=3`]);
+
+    const before = p.lines.length;
+    open('https://user:secret@evil.test/x');
+    await settle();
+    assert.deepEqual(p.lines.slice(before), ["Not opened, not the site's address: https://user:<redacted>@evil.test/x"]);
+    assert.deepEqual(p.view.loads, [`${SITE}/news?id=3`], 'nothing loads');
+    assert.deepEqual(p.launcherCalls, [], 'nothing launches');
+
+    p.view.fail(LoadErrorCodes.HOST_LOOKUP);
+    await settle();
+    assert.deepEqual(p.kinds, ['page']);
+    open(`${SITE}/help`);
+    await settle();
+    assert.deepEqual(p.kinds, ['page', 'webview']);
+    assert.equal((p.top as WebViewScreen).webView.initialUrl, `${SITE}/help`);
+    // The fresh Home takes the next address itself, once it shows a page.
+    open(`${SITE}/more`);
+    await settle();
+    assert.deepEqual(p.view.loads, []);
+    p.view.load(`${SITE}/help`);
+    await settle();
+    assert.deepEqual(p.view.loads, [`${SITE}/more`]);
+    assert.deepEqual(p.kinds, ['page', 'webview']);
+  });
+
+  it('given at a first start, before the view exists, the view starts there', async () => {
+    const p = await startApp({}, (p) => {
+      const run = p.toolkit.runApp;
+      p.toolkit.runApp = (app) => {
+        app.onOpenAddress(`${ID}:/deep?x=1`);
+        return run(app);
+      };
+    });
+    assert.equal((p.top as WebViewScreen).webView.initialUrl, `${SITE}/deep?x=1`);
+    assert.equal(p.view.url, `${SITE}/deep?x=1`);
+    p.view.load(`${SITE}/deep?x=1`);
+    await settle();
+    assert.deepEqual(p.view.loads, [], 'and is not loaded a second time');
+  });
+});

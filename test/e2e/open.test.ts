@@ -1,0 +1,88 @@
+// Links from elsewhere in a real session: an address given at the first
+// start, by a second start, and through the desktop's D-Bus Open call. The
+// site's own addresses (and the app's scheme) load in the app; anything else
+// loads nothing and launches nothing.
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+import { openFixture, type Fixture } from './support/fixture';
+
+const ID = 'com.example.zoravi.test';
+const LOAD_START = ':::current url in on load start';
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+const fixtures: Fixture[] = [];
+after(async () => {
+  await Promise.all(fixtures.map((f) => f.close()));
+});
+
+// The first start is given an address of the site.
+const [given, plain] = await Promise.all([
+  openFixture({ args: (site) => [`${site.origin}/page2`] }),
+  openFixture({ handlers: ['http', 'https'] }),
+]);
+fixtures.push(given, plain);
+
+test('a first start with an address of the site starts there', async () => {
+  const { app } = given;
+  await app.waitForLine('page /page2');
+  await sleep(1000);
+  assert.deepEqual(
+    app.lines.filter((l) => l.startsWith('page ') || l.startsWith(LOAD_START)),
+    [`${LOAD_START}${given.site.origin}/page2`, 'page /page2'],
+    'the start page never loaded',
+  );
+  assert.ok(app.running);
+});
+
+test('a second start with an address, and the desktop\u2019s D-Bus Open, load it in the running app; other addresses load nothing', async () => {
+  const { app, site, outside } = plain;
+  await app.waitForLine('page /');
+
+  let from = app.lines.length;
+  const second = app.startAgain([`${site.origin}/page2`]);
+  assert.equal(second.status, 0, second.out);
+  await app.waitForLine(`${LOAD_START}${site.origin}/page2`, { from });
+  await app.waitForLine('page /page2', { from });
+
+  // As a desktop opens a link with the app: org.freedesktop.Application.Open on the app's object path.
+  const openOverDBus = (address: string) => {
+    const path = `/${ID.replace(/\./g, '/')}`;
+    const r = app.dbusCall([
+      '--dest',
+      ID,
+      '--object-path',
+      path,
+      '--method',
+      'org.freedesktop.Application.Open',
+      `['${address}']`,
+      '{}',
+    ]);
+    assert.equal(r.status, 0, r.out);
+  };
+  from = app.lines.length;
+  openOverDBus(`${ID}:/page3?r#top`);
+  await app.waitForLine(`${LOAD_START}${site.origin}/page3?r#top`, { from });
+  await app.waitForLine('page /page3?r', { from });
+
+  from = app.lines.length;
+  for (const address of [`${outside.origin}/`, 'https://www.google.com/search?q=x', 'tel:+15550100']) openOverDBus(address);
+  const again = app.startAgain(['file:///etc/passwd']);
+  assert.equal(again.status, 0, again.out);
+  await app.waitForLine("Not opened, not the site's address: file:///etc/passwd", { from });
+  await sleep(1000);
+  const after = app.lines.slice(from);
+  assert.deepEqual(
+    after.filter((l) => l.startsWith('Not opened')),
+    [
+      `Not opened, not the site's address: ${outside.origin}/`,
+      "Not opened, not the site's address: https://www.google.com/search?q=x",
+      "Not opened, not the site's address: tel:+15550100",
+      "Not opened, not the site's address: file:///etc/passwd",
+    ],
+  );
+  assert.deepEqual(
+    after.filter((l) => l.startsWith(LOAD_START) || l.startsWith(':::current uri in over')),
+    [],
+  );
+  assert.deepEqual(app.handoffs(), [], 'nothing launched');
+});

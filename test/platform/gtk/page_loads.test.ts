@@ -1,0 +1,64 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { PageLoads } from '../../../src/platform/gtk/page_loads';
+
+/** A view whose engine address the test moves, and the reports it made. */
+function view(initial: string | null = null) {
+  const state = { uri: initial };
+  const reported: string[] = [];
+  const loads = new PageLoads(() => state.uri, {
+    onLoadStart: (url) => reported.push(`start ${String(url)}`),
+    onLoadStop: (url) => reported.push(`stop ${String(url)}`),
+  });
+  return { state, reported, loads };
+}
+
+test('a page load is reported once at its start, with the new main resource, and once at its finish', () => {
+  const { state, reported, loads } = view('http://a.test/one');
+  loads.started();
+  assert.deepEqual(reported, [], 'the start waits for its main resource');
+  assert.equal(loads.waitingForMainResource, true);
+  loads.mainResource('http://a.test/two');
+  // Before the commit the engine still names the old page; the load is for the new one.
+  assert.equal(loads.currentUri(), 'http://a.test/two');
+  loads.mainResource('http://a.test/frame');
+  loads.progressed(); // redirected
+  state.uri = 'http://a.test/three';
+  loads.committed();
+  loads.finished();
+  assert.deepEqual(reported, ['start http://a.test/two', 'stop http://a.test/three']);
+  assert.equal(loads.committedOrigin, 'http://a.test');
+  assert.equal(loads.committedPages, 1);
+});
+
+test('a start whose main resource never came is reported before anything else of its load', () => {
+  for (const [name, next] of [
+    ['commit', (l: PageLoads) => l.committed()],
+    ['failure', (l: PageLoads) => l.failed()],
+    ['finish', (l: PageLoads) => l.finished()],
+    ['a second start', (l: PageLoads) => l.started()],
+  ] as const) {
+    const { reported, loads } = view('http://a.test/');
+    loads.started();
+    next(loads);
+    assert.equal(reported[0], 'start http://a.test/', name);
+    assert.equal(reported.filter((r) => r.startsWith('start')).length, 1, name);
+  }
+});
+
+test('a failed load leaves the committed page; a web process that ended leaves none', () => {
+  const { state, reported, loads } = view('http://a.test/');
+  loads.started();
+  loads.committed();
+  loads.finished();
+  loads.started();
+  loads.mainResource('http://b.test/');
+  loads.failed();
+  state.uri = 'http://a.test/';
+  assert.equal(loads.currentUri(), 'http://a.test/', 'the failed address is no longer the view\u2019s');
+  assert.equal(loads.committedOrigin, 'http://a.test');
+  loads.terminated();
+  assert.equal(loads.committedOrigin, null);
+  assert.equal(loads.committedPages, 2, 'an answer for the ended page no longer holds');
+  assert.deepEqual(reported, ['start http://a.test/', 'stop http://a.test/', 'start http://b.test/']);
+});
