@@ -1,8 +1,6 @@
 // The floor for start-up: a bare WebKitGTK window in a few lines of GJS that
 // loads one address and says when the load starts. `gjs -m bare_window.js URL`
-// With ZORAVI_BENCH_FIRST_FRAME=1 it writes "first-frame" to standard error
-// after its first frame, exactly as the app does for the bench.
-import GLib from 'gi://GLib';
+// The bench watches its window and its page from outside, as it does the app's.
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
@@ -15,16 +13,6 @@ app.connect('activate', () => {
   });
   window.set_child(view);
   window.present();
-  if (GLib.getenv('ZORAVI_BENCH_FIRST_FRAME') === '1') {
-    const clock = window.get_surface().get_frame_clock();
-    const id = clock.connect('after-paint', () => {
-      clock.disconnect(id);
-      GLib.idle_add(GLib.PRIORITY_HIGH, () => {
-        printerr('first-frame');
-        return GLib.SOURCE_REMOVE;
-      });
-    });
-  }
   view.load_uri(ARGV[0]);
 });
 app.run([]);

@@ -1,9 +1,15 @@
-// `npm run bench`: start-up of the GTK app beside a bare WebKitGTK window,
-// and with long rule lists; the cost of a navigation decision on Node and,
-// for long addresses, under GJS. Prints Markdown tables.
+// `npm run bench`: start-up and memory of the GTK app beside a bare WebKitGTK
+// window and Chromium's app mode (and GNOME Web's, where it is installed), in
+// a phone session and a desktop session, every program watched from outside
+// the same way; the app with long rule lists; the cost of a navigation
+// decision on Node and, for long addresses, under GJS. Prints Markdown
+// tables and asserts nothing.
+//
+// Run as root it runs itself again in a network namespace with only
+// loopback up, so that nothing any program starts can leave the machine.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { loadavg } from 'node:os';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildWith } from '../scripts/gtk-app-driver';
@@ -11,29 +17,51 @@ import { GtkSession } from '../scripts/gtk-session';
 import { benchDecisions } from './decisions';
 import { bigLists } from './long_address_cases';
 import { benchGjsDecisions } from './long_addresses';
-import { sample, startBenchSite, type StartupSample } from './startup';
+import {
+  buildXWatch,
+  LOOP_HOLDS,
+  sample,
+  sampleLoop,
+  startBenchSite,
+  XWatch,
+  type BenchSite,
+  type Launch,
+  type StartupSample,
+} from './startup';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const RUNS = Number(process.env.BENCH_RUNS ?? 21);
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+/** Of the later-launch rounds, how many hold each program ten seconds for its idle memory. */
+const IDLE_RUNS = Math.min(RUNS, Number(process.env.BENCH_IDLE_RUNS ?? 3));
+const NETNS_MARK = 'ZORAVI_BENCH_NETNS';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
+  if (sorted.length === 0) return Number.NaN;
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-function summary(samples: StartupSample[]): StartupSample {
-  return {
-    loadStartMs: median(samples.map((s) => s.loadStartMs)),
-    firstFrameMs: median(samples.map((s) => s.firstFrameMs)),
-    loadFinishedMs: median(samples.map((s) => s.loadFinishedMs)),
-    peakRssMiB: median(samples.map((s) => s.peakRssMiB)),
-  };
-}
+type Field = keyof StartupSample;
+const FIELDS: Field[] = [
+  'mapMs',
+  'firstFrameMs',
+  'webProcessMs',
+  'networkProcessMs',
+  'firstRequestMs',
+  'loadEventMs',
+  'pssMiB',
+  'idlePssMiB',
+];
 
-interface Pair {
-  app: StartupSample;
-  bare: StartupSample;
+type Summary = Record<Field, number>;
+
+function summary(samples: StartupSample[]): Summary {
+  const out = {} as Summary;
+  for (const f of FIELDS) {
+    out[f] = median(samples.map((s) => s[f]).filter((v): v is number => v !== null));
+  }
+  return out;
 }
 
 /** The shipped configuration's rules, on the bench's local site. */
@@ -47,26 +75,94 @@ function benchConfig(origin: string, entries: number | null): Record<string, unk
 
 const LIST_SIZES = [10_000, 100_000];
 
-interface Startup {
-  first: Pair;
-  later: Pair;
-  /** First launches of the app with long rule lists, alternated with the runs above. */
-  lists: { entries: number; app: StartupSample }[];
+interface Program {
+  name: string;
+  /** The command in `home`'s environment. */
+  launch(env: NodeJS.ProcessEnv): Launch;
+}
+
+const root = process.getuid?.() === 0;
+
+function programs(site: BenchSite, bundle: string): Record<string, Program> {
+  // The app switches the sandbox off itself when run as root; the bare window is told to.
+  const bareSandbox = root ? { WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS: '1' } : {};
+  const url = `${site.origin}/`;
+  const chromiumFlags = [
+    ...(root ? ['--no-sandbox'] : []),
+    `--app=${url}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--password-store=basic',
+    '--window-position=0,0',
+    '--window-size=420,820',
+  ];
+  const list: Program[] = [
+    { name: 'app', launch: (env) => ({ argv: ['gjs', '-m', bundle], env }) },
+    {
+      // What a machine with a GPU gets: GTK's and WebKit's own defaults.
+      name: 'app, GL renderer',
+      launch: (env) => ({
+        argv: ['gjs', '-m', bundle],
+        env: { ...env, GSK_RENDERER: 'gl', WEBKIT_DISABLE_COMPOSITING_MODE: '0' },
+      }),
+    },
+    {
+      name: 'bare window',
+      launch: (env) => ({ argv: ['gjs', '-m', join(here, 'bare_window.js'), url], env: { ...env, ...bareSandbox } }),
+    },
+    {
+      name: 'bare window, cairo',
+      launch: (env) => ({
+        argv: ['gjs', '-m', join(here, 'bare_window.js'), url],
+        env: { ...env, ...bareSandbox, GSK_RENDERER: 'cairo', WEBKIT_DISABLE_COMPOSITING_MODE: '1' },
+      }),
+    },
+    {
+      name: 'Chromium app mode',
+      launch: (env) => ({ argv: ['chromium', ...chromiumFlags, `--user-data-dir=${env.HOME!}/chromium`], env }),
+    },
+  ];
+  if (gnomeWeb() !== null) {
+    list.push({
+      name: 'GNOME Web app mode',
+      launch: (env) => ({ argv: [gnomeWeb()!, `--application-mode`, `--profile=${env.HOME!}/epiphany`, url], env }),
+    });
+  }
+  return Object.fromEntries(list.map((p) => [p.name, p]));
+}
+
+function gnomeWeb(): string | null {
+  return ['/usr/bin/epiphany', '/usr/bin/epiphany-browser'].find((p) => existsSync(p)) ?? null;
+}
+
+function rotated<T>(items: T[], by: number): T[] {
+  const k = by % items.length;
+  return [...items.slice(k), ...items.slice(0, k)];
+}
+
+interface SessionResult {
+  first: Record<string, Summary>;
+  later: Record<string, Summary>;
+  lists: { entries: number; app: Summary }[];
+  loop: Record<string, number[]>;
 }
 
 /**
- * Both launches a user meets, each as app and bare window alternated, so both
- * see the same machine state: a first launch ever (an empty home and cache
- * for every run, so Mesa compiles every shader again) and a later launch
- * (one home per program, kept from run to run; the first run, which fills
- * it, is left out). First launches with long rule lists run in the same
- * rotation.
+ * Both launches a user meets, every program in each round, the order rotated
+ * from round to round so that no program always follows the same one: a
+ * first launch (an empty home and cache every time: Mesa compiles every
+ * shader again) and a later launch (one home per program, kept from run to
+ * run; a first run fills it and is left out).
  */
-async function benchStartup(): Promise<Startup> {
-  const site = await startBenchSite();
-  // A phone shell's session (the default), so the app's window is the bare
-  // window's: no title bar, 420×820.
-  const session = await GtkSession.start();
+async function benchSession(kind: 'phone' | 'desktop', site: BenchSite, xwatchBinary: string): Promise<SessionResult> {
+  const session = await GtkSession.start({ desktop: kind === 'phone' ? 'Phosh:GNOME' : '' });
+  const watch = new XWatch(xwatchBinary, session.env);
+  await watch.ready;
   try {
     const bundleFor = (entries: number | null) => {
       const dir = join(session.dir, `bundle-${String(entries ?? 'shipped')}`);
@@ -74,81 +170,247 @@ async function benchStartup(): Promise<Startup> {
       return buildWith(benchConfig(site.origin, entries), dir);
     };
     const bundle = await bundleFor(null);
-    const big = await Promise.all(LIST_SIZES.map(bundleFor));
-    // The app switches the sandbox off itself when run as root; the bare window is told to.
-    const bareSandbox = process.getuid?.() === 0 ? { WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS: '1' } : {};
-    const runApp = (env: NodeJS.ProcessEnv, which = bundle): Promise<StartupSample> =>
-      sample(['gjs', '-m', which], env, /^:::current url in on load start/, site.onLoaded());
-    const runBare = (env: NodeJS.ProcessEnv): Promise<StartupSample> =>
-      sample(
-        ['gjs', '-m', join(here, 'bare_window.js'), `${site.origin}/`],
-        { ...env, ...bareSandbox },
-        /^load-started$/,
-        site.onLoaded(),
+    const all = programs(site, bundle);
+    const before = process.env.BENCH_BEFORE;
+    if (before) {
+      // Another checkout of this repository (an earlier commit, with node_modules), built with the same configuration.
+      const out = join(session.dir, 'before.js');
+      const built = spawnSync(
+        'npx',
+        ['tsx', 'scripts/gtk-build.ts', '--config', join(session.dir, 'bundle-shipped', 'app.json'), '--out', out],
+        {
+          cwd: before,
+          encoding: 'utf8',
+        },
       );
+      if (built.status !== 0) throw new Error(`BENCH_BEFORE: the build in ${before} failed: ${built.stderr}`);
+      all['app before'] = { name: 'app before', launch: (env) => ({ argv: ['gjs', '-m', out], env }) };
+    }
+    // The GL variant is the phone's with a GPU: a desktop session's adds nothing to it.
+    const names = kind === 'phone' ? Object.keys(all) : Object.keys(all).filter((n) => n !== 'app, GL renderer');
+    const big = kind === 'phone' ? await Promise.all(LIST_SIZES.map(bundleFor)) : [];
+    // A run that fails (a program that never loads on a machine this busy) is tried once more, and said so.
+    const run = (name: string, env: NodeJS.ProcessEnv, idle = false): Promise<StartupSample> =>
+      sample(all[name]!.launch(env), { site, watch, idle }).catch((error: unknown) => {
+        process.stderr.write(`bench: ${name}: ${String(error)}; once more\n`);
+        return sample(all[name]!.launch(env), { site, watch, idle });
+      });
 
-    const first = { app: [] as StartupSample[], bare: [] as StartupSample[] };
+    const first: Record<string, StartupSample[]> = Object.fromEntries(names.map((n) => [n, []]));
+    const later: Record<string, StartupSample[]> = Object.fromEntries(names.map((n) => [n, []]));
     const lists: StartupSample[][] = LIST_SIZES.map(() => []);
-    for (let i = 0; i < RUNS; i++) {
-      first.app.push(await runApp(session.freshHome()));
-      first.bare.push(await runBare(session.freshHome()));
-      for (const [k, which] of big.entries()) lists[k]!.push(await runApp(session.freshHome(), which));
+    const homes = Object.fromEntries(names.map((n) => [n, session.freshHome()]));
+    for (const n of names) await run(n, homes[n]!);
+    for (let round = 0; round < RUNS; round++) {
+      const order = rotated(names, round);
+      for (const n of order) first[n]!.push(await run(n, session.freshHome()));
+      for (const [k, which] of big.entries()) {
+        lists[k]!.push(await sample({ argv: ['gjs', '-m', which], env: session.freshHome() }, { site, watch }));
+      }
+      const idle = kind === 'phone' && round < IDLE_RUNS;
+      for (const n of order) {
+        const wantsIdle = idle && !n.includes(',');
+        later[n]!.push(await run(n, homes[n]!, wantsIdle));
+      }
+      process.stderr.write(`bench: ${kind} session, round ${String(round + 1)} of ${String(RUNS)}\n`);
     }
-    const later = { app: [] as StartupSample[], bare: [] as StartupSample[] };
-    const appHome = session.freshHome();
-    const bareHome = session.freshHome();
-    await runApp(appHome);
-    await runBare(bareHome);
-    for (let i = 0; i < RUNS; i++) {
-      later.app.push(await runApp(appHome));
-      later.bare.push(await runBare(bareHome));
+
+    const loop: Record<string, number[]> = {};
+    if (kind === 'phone') {
+      // One program at a time: PSS splits shared pages among every process that maps them.
+      site.loop = true;
+      try {
+        for (const n of ['app', 'bare window', 'bare window, cairo', ...(all['app before'] ? ['app before'] : [])]) {
+          loop[n] = await sampleLoop(all[n]!.launch(session.freshHome()), site);
+          process.stderr.write(`bench: ${n}, ${String(LOOP_HOLDS.at(-1))} loads\n`);
+        }
+      } finally {
+        site.loop = false;
+      }
     }
+    const summed = (m: Record<string, StartupSample[]>) => Object.fromEntries(Object.entries(m).map(([n, s]) => [n, summary(s)]));
     return {
-      first: { app: summary(first.app), bare: summary(first.bare) },
-      later: { app: summary(later.app), bare: summary(later.bare) },
-      lists: LIST_SIZES.map((entries, k) => ({ entries, app: summary(lists[k]!) })),
+      first: summed(first),
+      later: summed(later),
+      lists: LIST_SIZES.map((entries, k) => ({ entries, app: summary(lists[k] ?? []) })),
+      loop,
     };
   } finally {
+    watch.stop();
     await session.stop();
-    site.close();
   }
 }
 
-const fmt = (n: number, d = 0): string => n.toFixed(d);
+const fmt = (n: number, d = 0): string => (Number.isFinite(n) ? n.toFixed(d) : '–');
 const count = (n: number): string => n.toLocaleString('en');
+const ratio = (a: number, b: number): string => `${fmt(a / b, 2)}×`;
 
-function startupRows(launch: string, { app, bare }: Pair): string[] {
-  const row = (what: string, a: number, b: number, unit: string): string =>
-    `| ${launch}: ${what} | ${fmt(a)} ${unit} | ${fmt(b)} ${unit} | ${fmt(a / b, 2)}× |`;
+const BREAKDOWN: [Field, string][] = [
+  ['mapMs', 'window mapped (process and toolkit start-up)'],
+  ['webProcessMs', 'web content process started'],
+  ['networkProcessMs', 'network process started'],
+  ['firstRequestMs', 'first request at the server'],
+  ['firstFrameMs', 'first frame (first damage after the map)'],
+  ['loadEventMs', 'page load event at the server'],
+];
+
+function breakdown(kind: string, launch: string, result: Record<string, Summary>): string[] {
+  const names = Object.keys(result);
   return [
-    row('process start → first load started', app.loadStartMs, bare.loadStartMs, 'ms'),
-    row('process start → first frame', app.firstFrameMs, bare.firstFrameMs, 'ms'),
-    row('process start → page load event', app.loadFinishedMs, bare.loadFinishedMs, 'ms'),
-    row('peak resident memory (with web processes)', app.peakRssMiB, bare.peakRssMiB, 'MiB'),
+    `| ${kind} session, ${launch}: ms from process start | ${names.join(' | ')} |`,
+    `|---|${names.map(() => '---').join('|')}|`,
+    ...BREAKDOWN.map(([f, what]) => `| ${what} | ${names.map((n) => fmt(result[n]![f])).join(' | ')} |`),
+    `| PSS of the tree, 1 s after the load event (MiB) | ${names.map((n) => fmt(result[n]!.pssMiB)).join(' | ')} |`,
   ];
 }
 
+function targets(phone: SessionResult, desktop: SessionResult): string[] {
+  const chromium = 'Chromium app mode';
+  const web = 'GNOME Web app mode';
+  const rows: string[] = ['| | this app | beside it | ratio | target |', '|---|---|---|---|---|'];
+  for (const [launch, key] of [
+    ['later launch', 'later'],
+    ['first launch', 'first'],
+  ] as const) {
+    for (const [session, result] of [
+      ['phone', phone],
+      ['desktop', desktop],
+    ] as const) {
+      const app = result[key].app!;
+      const c = result[key][chromium]!;
+      rows.push(
+        `| ${launch}, page load event, ${session} session | ${fmt(app.loadEventMs)} ms | ${chromium} ${fmt(c.loadEventMs)} ms | ${ratio(app.loadEventMs, c.loadEventMs)} | ≤ 1.00× |`,
+      );
+    }
+  }
+  const gw = phone.later[web];
+  rows.push(
+    gw
+      ? `| later launch, page load event, phone session | ${fmt(phone.later.app!.loadEventMs)} ms | ${web} ${fmt(gw.loadEventMs)} ms | ${ratio(phone.later.app!.loadEventMs, gw.loadEventMs)} | |`
+      : `| later launch, page load event | | ${web}: not installed on this machine | | |`,
+  );
+  for (const [launch, key] of [
+    ['later launch', 'later'],
+    ['first launch', 'first'],
+  ] as const) {
+    for (const [session, result] of [
+      ['phone', phone],
+      ['desktop', desktop],
+    ] as const) {
+      const app = result[key].app!;
+      for (const bare of ['bare window', 'bare window, cairo']) {
+        const b = result[key][bare]!;
+        rows.push(
+          `| ${launch}, first frame, ${session} session | ${fmt(app.firstFrameMs)} ms | ${bare} ${fmt(b.firstFrameMs)} ms | ${ratio(app.firstFrameMs, b.firstFrameMs)} | ${bare === 'bare window' ? '≤ 1.05×' : ''} |`,
+        );
+      }
+    }
+  }
+  for (const [k, loads] of LOOP_HOLDS.entries()) {
+    const app = phone.loop.app?.[k] ?? NaN;
+    for (const bare of ['bare window', 'bare window, cairo']) {
+      const b = phone.loop[bare]?.[k] ?? NaN;
+      rows.push(
+        `| PSS of the whole tree after ${count(loads)} page loads in one view | ${fmt(app)} MiB | ${bare} ${fmt(b)} MiB | ${ratio(app, b)} | ${bare === 'bare window' ? '≤ 1.05×' : ''} |`,
+      );
+    }
+  }
+  const idleApp = phone.later.app!.idlePssMiB;
+  const idleChromium = phone.later[chromium]!.idlePssMiB;
+  const idleBare = phone.later['bare window']!.idlePssMiB;
+  rows.push(
+    `| PSS of the whole tree, 10 s after a later launch | ${fmt(idleApp)} MiB | ${chromium} ${fmt(idleChromium)} MiB | ${ratio(idleApp, idleChromium)} | ≤ 0.85× |`,
+    `| PSS of the whole tree, 10 s after a later launch | ${fmt(idleApp)} MiB | bare window ${fmt(idleBare)} MiB | ${ratio(idleApp, idleBare)} | |`,
+  );
+  if (gw) {
+    rows.push(
+      `| PSS of the whole tree, 10 s after a later launch | ${fmt(idleApp)} MiB | ${web} ${fmt(gw.idlePssMiB)} MiB | ${ratio(idleApp, gw.idlePssMiB)} | |`,
+    );
+  }
+  return rows;
+}
+
+/** Runs the bench again in a network namespace with only loopback, when it can make one. */
+function inLoopbackNamespace(): 'here' | 'not root' | 'unshare failed' | number {
+  if (process.env[NETNS_MARK] === '1') return 'here';
+  if (!root) return 'not root';
+  const r = spawnSync(
+    'unshare',
+    [
+      '-n',
+      '--',
+      'sh',
+      '-c',
+      'ip link set lo up && exec "$@"',
+      'sh',
+      process.execPath,
+      ...process.execArgv,
+      ...process.argv.slice(1),
+    ],
+    { stdio: 'inherit', env: { ...process.env, [NETNS_MARK]: '1' } },
+  );
+  if (r.error) return 'unshare failed';
+  return r.status ?? 1;
+}
+
 async function run(): Promise<void> {
+  const where = inLoopbackNamespace();
+  if (typeof where === 'number') process.exit(where);
+  const network =
+    where === 'here'
+      ? 'every program in a network namespace with only loopback'
+      : `not in a network namespace (${where}): programs could reach the network`;
   const gjs = spawnSync('gjs', ['--version'], { encoding: 'utf8' }).stdout.trim();
-  const loadBefore = loadavg()[0] ?? 0;
-  const { first, later, lists } = await benchStartup();
-  const loadAfter = loadavg()[0] ?? 0;
+  const chromium = spawnSync('chromium', ['--version'], { encoding: 'utf8' }).stdout.trim();
+  const loadBefore = loadavg();
+  const site = await startBenchSite();
+  const scratch = join(process.env.TMPDIR ?? '/tmp', `zoravi-bench-${String(process.pid)}`);
+  mkdirSync(scratch, { recursive: true });
+  const xwatch = buildXWatch(scratch);
+  let phone: SessionResult;
+  let desktop: SessionResult;
+  try {
+    phone = await benchSession('phone', site, xwatch);
+    desktop = await benchSession('desktop', site, xwatch);
+  } finally {
+    site.close();
+  }
+  const loadAfter = loadavg();
+  process.stderr.write(`${JSON.stringify({ phone, desktop })}\n`);
   const decisions = await benchDecisions();
   const long = await benchGjsDecisions(RUNS);
+  const load = (l: number[]) => l.map((v) => fmt(v, 2)).join(' ');
   const rows = [
-    `Measured with \`npm run bench\` (${gjs}, ${String(RUNS)} runs each, alternated; medians; load average ${fmt(loadBefore, 2)} before, ${fmt(loadAfter, 2)} after the start-up runs).`,
+    `Measured with \`npm run bench\` (${gjs}, ${chromium}; ${String(RUNS)} rounds, every program once a round in rotated order; medians; ` +
+      `${network}; load average (1, 5, 15 min) ${load(loadBefore)} before, ${load(loadAfter)} after the start-up runs, on ${String(cpus().length)} CPUs).`,
     '',
-    '| start-up | GTK app | bare WebKitGTK window | ratio |',
-    '|---|---|---|---|',
-    ...startupRows('first launch', first),
-    ...startupRows('later launch', later),
+    ...targets(phone, desktop),
     '',
-    '| GTK app first launch, entries in every rule list | process start → first load started | ratio to the shipped lists | peak resident memory |',
-    '|---|---|---|---|',
-    `| shipped (config/app.json) | ${fmt(first.app.loadStartMs)} ms | 1.00× | ${fmt(first.app.peakRssMiB)} MiB |`,
-    ...lists.map(
+    `| PSS of the whole tree, one view, phone session | ${Object.keys(phone.loop).join(' | ')} |`,
+    `|---|${Object.keys(phone.loop)
+      .map(() => '---')
+      .join('|')}|`,
+    ...LOOP_HOLDS.map(
+      (loads, k) =>
+        `| after ${count(loads)} page loads | ${Object.values(phone.loop)
+          .map((f) => `${fmt(f[k] ?? NaN)} MiB`)
+          .join(' | ')} |`,
+    ),
+    '',
+    ...breakdown('phone', 'later launch', phone.later),
+    '',
+    ...breakdown('phone', 'first launch', phone.first),
+    '',
+    ...breakdown('desktop', 'later launch', desktop.later),
+    '',
+    ...breakdown('desktop', 'first launch', desktop.first),
+    '',
+    '| GTK app first launch, phone session, entries in every rule list | first request at the server | page load event | ratio to the shipped lists | PSS after the load |',
+    '|---|---|---|---|---|',
+    `| shipped (config/app.json) | ${fmt(phone.first.app!.firstRequestMs)} ms | ${fmt(phone.first.app!.loadEventMs)} ms | 1.00× | ${fmt(phone.first.app!.pssMiB)} MiB |`,
+    ...phone.lists.map(
       (l) =>
-        `| ${count(l.entries)} | ${fmt(l.app.loadStartMs)} ms | ${fmt(l.app.loadStartMs / first.app.loadStartMs, 2)}× | ${fmt(l.app.peakRssMiB)} MiB |`,
+        `| ${count(l.entries)} | ${fmt(l.app.firstRequestMs)} ms | ${fmt(l.app.loadEventMs)} ms | ${ratio(l.app.loadEventMs, phone.first.app!.loadEventMs)} | ${fmt(l.app.pssMiB)} MiB |`,
     ),
     '',
     '| navigation decision (Home handler, bench host, Node) | per decision |',

@@ -24,10 +24,10 @@ const COLOUR_SCHEMES: Record<AppDescription['theme'], Adw.ColorScheme> = {
 };
 
 /**
- * libadwaita's style sheet and style manager, set up once. A phone's Home
- * is a web view filling the window, which draws the same without them, so
- * there they wait until its first page has loaded; a desktop's header bar
- * and every page screen and dialog need them from their first frame.
+ * libadwaita's style sheet and style manager, set up once. Home (a web view
+ * filling the window, under GTK's own header bar on a desktop) draws the
+ * same without them, so they wait until its first page has loaded; every
+ * page screen and dialog needs them from its first frame.
  */
 let adwaitaTheme: AppDescription['theme'] | null = null;
 function setUpAdwaita(theme: AppDescription['theme']): void {
@@ -53,8 +53,6 @@ export class HostApplication extends Gtk.Application {
     applicationId: string,
     engine: WebEngine,
     private readonly formFactor: FormFactor,
-    /** Called once the window has drawn its first frame. */
-    private readonly onFirstFrame: (() => void) | null = null,
   ) {
     // HANDLES_OPEN: addresses on the command line, and the desktop's
     // org.freedesktop.Application.Open call, come to vfunc_open.
@@ -126,7 +124,6 @@ export class HostApplication extends Gtk.Application {
     if (this.window) return;
     this.theme = app.theme;
     const phone = this.formFactor === 'phone';
-    if (!phone) setUpAdwaita(app.theme);
     const size = phone ? { width: 420, height: 820 } : desktopWindowSize(firstMonitorSize());
     const window = new Adw.ApplicationWindow({
       application: this,
@@ -134,7 +131,7 @@ export class HostApplication extends Gtk.Application {
       default_width: size.width,
       default_height: size.height,
     });
-    window.set_content(phone ? this.screens.attach(window) : this.withHeaderBar(window, app.title));
+    window.set_content(phone ? this.screens.attach(window) : this.withHeaderBar(window));
     // A phone shell keeps its apps maximised; asking for it makes the first
     // frame the final size, and the shell's own bar stays in view.
     if (phone) window.maximize();
@@ -162,10 +159,9 @@ export class HostApplication extends Gtk.Application {
     for (const address of this.opened.splice(0)) app.onOpenAddress(address);
     void this.screens.model.push(app.home);
     window.present();
-    if (this.onFirstFrame) afterFirstFrame(window, this.onFirstFrame);
-    // On a phone, once the first page has loaded, when the loop is idle: by
-    // then its style sheet delays neither the first frame nor the first load.
-    const view = phone ? this.screens.topWebView()?.view.widget : null;
+    // Once the first page has loaded, when the loop is idle: by then its
+    // style sheet delays neither the first frame nor the first load.
+    const view = this.screens.topWebView()?.view.widget;
     if (view) {
       // The view is taken from the signal, so the handler holds no reference to it.
       const id = view.connect('load-changed', (loaded: WebKit.WebView, event: WebKit.LoadEvent) => {
@@ -186,10 +182,12 @@ export class HostApplication extends Gtk.Application {
    * On a desktop, a compact header bar with the title and the window
    * controls above web view screens: without it the window could not be
    * moved or closed with the mouse (on Wayland there is no other frame).
+   * GTK's own, which needs no libadwaita set-up before the first frame.
    * Page screens bring their own bar, so it is hidden while one is on top.
    */
-  private withHeaderBar(window: Adw.ApplicationWindow, title: string): Gtk.Widget {
-    const header = new Adw.HeaderBar({ title_widget: new Adw.WindowTitle({ title }) });
+  private withHeaderBar(window: Adw.ApplicationWindow): Gtk.Widget {
+    // Without a title widget it shows the window's title.
+    const header = new Gtk.HeaderBar();
     header.add_css_class('zo-compact');
     const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
     box.append(header);
@@ -212,20 +210,4 @@ function firstMonitorSize(): { width: number; height: number } | null {
   if (!(monitor instanceof Gdk.Monitor)) return null;
   const { width, height } = monitor.get_geometry();
   return { width, height };
-}
-
-/** Runs `then` once, after the window's first frame has been painted. */
-function afterFirstFrame(window: Gtk.Window, then: () => void): void {
-  const clock = window.get_surface()?.get_frame_clock();
-  if (!clock) {
-    then();
-    return;
-  }
-  const id = clock.connect('after-paint', () => {
-    clock.disconnect(id);
-    GLib.idle_add(GLib.PRIORITY_HIGH, () => {
-      then();
-      return GLib.SOURCE_REMOVE;
-    });
-  });
 }

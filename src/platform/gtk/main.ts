@@ -1,5 +1,7 @@
 // Process entry of the GTK host: builds the platform from GTK, WebKitGTK and
 // GIO, hands it to the application, and runs the main loop.
+// First: the renderer is chosen before anything of GTK or WebKit runs.
+import './renderer_setup';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -36,11 +38,7 @@ Gtk.Window.set_default_icon_name(config.applicationId);
 // first load is requested before the window is shown either way.
 const engine = new WebEngine(() => createNetworkSession(config.applicationId));
 
-// The bench asks for the first frame by this variable; it is written to
-// standard error only, so the log on standard output stays the same.
-const firstFrameProbe = GLib.getenv('ZORAVI_BENCH_FIRST_FRAME') === '1' ? () => printerr('first-frame') : null;
-
-const app = new HostApplication(config.applicationId, engine, formFactorOf(GLib.getenv), firstFrameProbe);
+const app = new HostApplication(config.applicationId, engine, formFactorOf(GLib.getenv));
 
 // Addresses given on the command line (the desktop entry's %U) are opened.
 const args = [system.programInvocationName, ...ARGV];

@@ -24,6 +24,8 @@ export interface LaunchOptions {
   args?: string[];
   /** What the session is (a desktop's XDG_CURRENT_DESKTOP, the X screen); a phone shell's by default. */
   session?: Pick<SessionOptions, 'desktop' | 'screen'>;
+  /** Variables over the session's environment, as a user's shell would set them. */
+  env?: Record<string, string>;
 }
 
 export const BASE_CONFIG = {
@@ -74,6 +76,15 @@ export class RunningApp extends AppDriver {
       .stdout.split('\n')
       .filter((l) => l !== '')
       .map(Number);
+  }
+
+  /** The environment a process of the app started with (a web process inherits the app's, as set at its start). */
+  environmentOf(pid: number): Record<string, string> {
+    const entries = readFileSync(`/proc/${String(pid)}/environ`, 'utf8')
+      .split('\0')
+      .filter((e) => e.includes('='))
+      .map((e) => [e.slice(0, e.indexOf('=')), e.slice(e.indexOf('=') + 1)]);
+    return Object.fromEntries(entries) as Record<string, string>;
   }
 
   /** Proportional memory (PSS) of the app process, and with every child process (web, network), in MiB. */
@@ -176,7 +187,7 @@ export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
     const { dir } = session;
     const command = options.command ?? ['gjs', '-m', await buildWith({ ...BASE_CONFIG, ...options.config }, dir)];
     writeHandlers(dir, options.handlers ?? []);
-    const env = { ...session.env };
+    const env = { ...session.env, ...options.env };
     if (options.fakeSettings) env.PATH = `${writeFakeSettings(dir)}:${env.PATH ?? ''}`;
     const app = new RunningApp(session, [...command, ...(options.args ?? [])], env);
     app.command = command;
