@@ -74,11 +74,20 @@ describe('the Debian package, installed', { skip }, () => {
     const configFile = join(dir, 'app.json');
     writeFileSync(
       configFile,
-      JSON.stringify({ ...BASE_CONFIG, title: TITLE, applicationId, mainUrl: site.origin, icon: 'brand.svg', version: '1.2.0' }),
+      JSON.stringify({
+        ...BASE_CONFIG,
+        title: TITLE,
+        applicationId,
+        mainUrl: site.origin,
+        icon: 'brand.svg',
+        version: '1.2.0',
+        maintainer: 'Package Test <pkgtest@example.com>',
+      }),
     );
     const built = spawnSync('npm', ['run', '-s', 'package', '--', '--config', configFile, '--out', deb], {
       cwd: resolve(import.meta.dirname, '../..'),
       encoding: 'utf8',
+      // The maintainer from the environment, as a CI gives it (the second build takes the file's).
       env: { ...process.env, DEBEMAIL: 'Package Test <pkgtest@example.com>' },
     });
     assert.equal(built.status, 0, built.stderr);
