@@ -4,8 +4,10 @@
 // first, and one form in which every build compiles the result in.
 import { closeSync, constants, fstatSync, openSync, readSync, statSync, type Stats } from 'node:fs';
 import { isUtf8 } from 'node:buffer';
+import { dirname, resolve } from 'node:path';
 import { RULE_LISTS } from '../src/compiled_config';
 import { ConfigError, HOSTS, resolveConfig, type AppConfig, type ConfigProblem, type Host } from '../src/config_schema';
+import { checkIconFile } from './icon_check';
 import { JsonSyntaxError, parseJsonOrdered, type DuplicateKey } from './json_ordered';
 
 /** A configuration file that cannot be used; the message names the file and each fault, a line each. */
@@ -138,6 +140,16 @@ export function loadConfigFile(file: string, hosts: readonly Host[] = HOSTS): Ap
   } catch (error) {
     if (!(error instanceof ConfigError)) throw error;
     problems.push(...error.problems);
+  }
+  // The icon file is one of the file's problems too, reported with the others.
+  const icon = config ? config.icon : parsed.value instanceof Map ? parsed.value.get('icon') : undefined;
+  if (typeof icon === 'string' && !problems.some((p) => p.field === 'icon')) {
+    try {
+      checkIconFile(resolve(dirname(file), icon));
+    } catch (error) {
+      if (!(error instanceof ConfigError)) throw error;
+      problems.push(...error.problems);
+    }
   }
   if (problems.length > 0 || !config) {
     throw new ConfigFileError(file, new ConfigError(problems).message.split('\n'));

@@ -321,6 +321,18 @@ export function checkBuildNumber(field: string, value: unknown): number {
   return value;
 }
 
+/** A package maintainer as Debian writes one: a name, then an e-mail address in angle brackets. */
+export function checkMaintainer(field: string, value: unknown): string {
+  const raw = nonEmpty(field, value);
+  if (!/^[^<>,\p{Cc}\p{Zl}\p{Zp}]*[^<>,\s\p{Cc}] <[^<>@\s,]+@[^<>@\s,]+\.[^<>@\s,.]+>$/u.test(raw)) {
+    throw new ConfigError(
+      field,
+      `${quote(raw)} is not a maintainer: a name and an address, such as "Example Ltd <apps@example.com>"`,
+    );
+  }
+  return raw;
+}
+
 /** The longest title taken, in characters: more than any launcher or store shows. */
 export const MAX_TITLE_LENGTH = 255;
 
@@ -440,6 +452,8 @@ const FIELDS = {
   buildNumber: field<number | null>({ absent: () => null, check: checkBuildNumber }),
   /** False: camera and microphone are declared on neither platform, and no page gets them. */
   deviceMedia: field({ absent: () => true, check: bool }),
+  /** Who the Linux package names as its maintainer, "Name <address>"; null: DEBFULLNAME and DEBEMAIL must say. */
+  maintainer: field<string | null>({ absent: () => null, check: checkMaintainer }),
 };
 
 type Fields = typeof FIELDS;
