@@ -6,26 +6,27 @@
 // TypeScript; tsx's require loads it. (Expo's own loader for app.config.ts
 // transpiles that one file only: on Node 20 its imports of .ts modules fail.)
 const path = require('path');
-const { URL } = require('url');
 const { require: requireTs } = require('tsx/cjs/api');
 const { withAndroidManifest } = require('expo/config-plugins');
 
 const { loadConfigFile } = requireTs('./scripts/config_file.ts', __filename);
 const { LOCATION_TEXT } = requireTs('./src/Screens/location_text.ts', __filename);
+// The application's own URL parser, on the value the check accepted: never Node's, which refuses some of them.
+const { mustParseUrl } = requireTs('./src/url.ts', __filename);
 const { appScheme } = requireTs('./src/app_scheme.ts', __filename);
 
 const configFile = path.resolve(__dirname, process.env.APP_CONFIG || 'config/app.json');
 const config = loadConfigFile(configFile);
 const { title, applicationId, whatsAppPrefix, deviceMedia, deviceLocation, supportsTablet } = config;
 const { version } = require('./package.json');
-const whatsAppHost = new URL(whatsAppPrefix).hostname;
+const whatsAppHost = mustParseUrl(whatsAppPrefix).hostname;
 
 // Links to the site open in the app: Android App Links (verified against the
 // site's /.well-known/assetlinks.json) and iOS associated domains (against
 // its apple-app-site-association, for the team id signing uses), for an
 // https site; the app's own scheme on both. `npm run well-known` writes the
 // two files the operator hosts.
-const site = new URL(config.mainUrl);
+const site = mustParseUrl(config.mainUrl);
 const verifiedLinks = site.protocol === 'https:';
 const scheme = appScheme(applicationId);
 const teamId = process.env.APPLE_TEAM_ID || undefined;

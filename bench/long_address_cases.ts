@@ -29,6 +29,9 @@ export const LONG_ADDRESSES: readonly LongAddress[] = [
   { name: 'raw non-ASCII path of 2 MiB (too long encoded)', make: () => ORIGIN + fill('é', 2 * MIB - ORIGIN.length) },
   { name: 'internationalised host of 64k characters', make: () => `https://${distinctHost(64 * 1024)}.example/` },
   { name: 'address of 4 MiB', make: () => ORIGIN + fill('a', 4 * MIB) },
+  // No address at all once the parser strips them: logged as "Invalid URL".
+  { name: '2 MiB of tabs', make: () => fill('\t', 2 * MIB) },
+  { name: 'spaces and tabs around and inside a 2 MiB address', make: () => ` \t${ORIGIN}${fill('a\tb ', 2 * MIB - 64)}\t ` },
 ];
 
 /** `n` entries in every rule list, none of them matching the addresses the benchmarks decide. */

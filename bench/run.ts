@@ -434,9 +434,9 @@ async function run(): Promise<void> {
 }
 
 run().then(
-  () => process.exit(0),
+  () => process.stdout.write('', () => process.exit(0)),
   (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-    process.exit(1);
+    // Exits once the message is out: an exit right after the write cuts it short through a pipe.
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`, () => process.exit(1));
   },
 );

@@ -1,5 +1,7 @@
 // Checks an operator configuration file the way every build does:
-// `tsx scripts/check-config.ts [FILE]`. Prints the file and the fault and exits 1.
+// `tsx scripts/check-config.ts [FILE]`. Prints the file and the fault and exits 1
+// (by the exit status, once standard error has drained: through a pipe a
+// long report is never cut).
 import { ConfigFileError, loadConfigFile } from './config_file';
 
 const file = process.argv[2] ?? 'config/app.json';
@@ -7,5 +9,5 @@ try {
   loadConfigFile(file);
 } catch (error) {
   process.stderr.write(`${error instanceof ConfigFileError ? error.message : String(error)}\n`);
-  process.exit(1);
+  process.exitCode = 1;
 }

@@ -4,6 +4,7 @@
 // scripts/gtk-package.ts writes it out.
 import { appScheme } from '../src/app_scheme';
 import { ConfigError, type AppConfig } from '../src/config_schema';
+import { mustParseUrl } from '../src/url';
 
 /** Icon theme sizes: panels and menus (16–48), launchers and app grids (64–256), phone shells and software centres (512). */
 export const ICON_SIZES = [16, 24, 32, 48, 64, 128, 256, 512] as const;
@@ -16,6 +17,8 @@ export function installPaths(applicationId: string) {
     launcher: `usr/bin/${applicationId}`,
     desktopEntry: `usr/share/applications/${applicationId}.desktop`,
     metainfo: `usr/share/metainfo/${applicationId}.metainfo.xml`,
+    docDir: `usr/share/doc/${debianPackageName(applicationId)}`,
+    manPage: `usr/share/man/man1/${applicationId}.1.gz`,
     pngIcon: (size: number) => `usr/share/icons/hicolor/${String(size)}x${String(size)}/apps/${applicationId}.png`,
     svgIcon: `usr/share/icons/hicolor/scalable/apps/${applicationId}.svg`,
   };
@@ -43,25 +46,59 @@ export function debianPackageName(applicationId: string): string {
   return applicationId.toLowerCase().replace(/_/g, '-');
 }
 
-/** The site's host name, as a user reads it in the summary. */
-function siteHost(config: AppConfig): string {
-  return new URL(config.mainUrl).hostname;
+/** The site's host name, as a user reads it in the summary: by the parser the application uses. */
+export function siteHost(config: AppConfig): string {
+  return mustParseUrl(config.mainUrl).hostname;
+}
+
+// What no generated file can carry as text: C0 controls, DEL, C1 controls,
+// the Unicode line breaks, lone surrogates and the two noncharacters XML
+// refuses. The configuration check refuses them; this keeps a caller that
+// skipped it from writing a broken file.
+const UNREPRESENTABLE =
+  // eslint-disable-next-line no-control-regex -- control characters are what this looks for
+  /[\u0000-\u001f\u007f-\u009f\u2028\u2029\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** `value` as it is, or a ConfigError naming `field` when a generated file could not hold it. */
+export function representable(field: string, value: string): string {
+  const found = UNREPRESENTABLE.exec(value);
+  if (found) {
+    const code = found[0].charCodeAt(0).toString(16).toUpperCase().padStart(4, '0');
+    throw new ConfigError(
+      field,
+      `holds U+${code} at character ${String(found.index + 1)}, which no desktop entry, metainfo or package field can hold`,
+    );
+  }
+  return value;
 }
 
 export function summary(config: AppConfig): string {
   return `Opens ${siteHost(config)} full screen`;
 }
 
-function description(config: AppConfig): string {
+export function description(config: AppConfig): string {
   return (
     `${config.title} shows ${siteHost(config)} full screen in its own window. Telephone numbers go to the ` +
     'dialer, and links to other sites to the browser.'
   );
 }
 
-/** A desktop entry string value: backslash, newline, tab and carriage return are escaped. */
-function desktopString(value: string): string {
-  return value.replace(/\\/g, '\\\\').replace(/\n/g, '\\n').replace(/\t/g, '\\t').replace(/\r/g, '\\r');
+/**
+ * A desktop entry string value: backslash, newline, tab and carriage return
+ * escaped, and leading spaces as `\s`, which a reader would otherwise trim.
+ */
+export function desktopString(value: string): string {
+  return value
+    .replace(/\\/g, '\\\\')
+    .replace(/\n/g, '\\n')
+    .replace(/\t/g, '\\t')
+    .replace(/\r/g, '\\r')
+    .replace(/^ +/, (spaces) => '\\s'.repeat(spaces.length));
+}
+
+/** One entry of a desktop entry list (`Keywords`): a string value with `;` escaped. */
+function desktopListItem(value: string): string {
+  return desktopString(value).replace(/;/g, '\\;');
 }
 
 /**
@@ -73,13 +110,14 @@ export function desktopEntry(config: AppConfig, exec: string): string {
   return [
     '[Desktop Entry]',
     'Type=Application',
-    `Name=${desktopString(config.title)}`,
+    `Name=${desktopString(representable('title', config.title))}`,
     `Comment=${desktopString(summary(config))}`,
     // %U: links opened with the app (its scheme, or the site's address) reach it as arguments.
     `Exec=${exec} %U`,
     `Icon=${config.applicationId}`,
     'Terminal=false',
     'Categories=Network;',
+    `Keywords=${desktopListItem(config.title)};${desktopListItem(siteHost(config))};web;`,
     'StartupNotify=true',
     `StartupWMClass=${config.applicationId}`,
     `MimeType=x-scheme-handler/${appScheme(config.applicationId)};`,
@@ -88,8 +126,9 @@ export function desktopEntry(config: AppConfig, exec: string): string {
   ].join('\n');
 }
 
-function xml(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+/** Text or an attribute value in XML: the five characters XML gives a meaning, as entities. */
+export function xml(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&apos;');
 }
 
 /**
@@ -99,6 +138,7 @@ function xml(value: string): string {
  */
 /** `date` is the release's, YYYY-MM-DD. */
 export function metainfo(config: AppConfig, version: string, date: string): string {
+  representable('title', config.title);
   const id = xml(config.applicationId);
   return `<?xml version="1.0" encoding="UTF-8"?>
 <component type="desktop-application">
@@ -111,7 +151,7 @@ export function metainfo(config: AppConfig, version: string, date: string): stri
     <p>${xml(description(config))}</p>
   </description>
   <launchable type="desktop-id">${id}.desktop</launchable>
-  <url type="homepage">${xml(config.mainUrl)}</url>
+  <url type="homepage">${xml(mustParseUrl(config.mainUrl).href)}</url>
   <provides>
     <binary>${id}</binary>
   </provides>

@@ -94,7 +94,7 @@ export interface Built {
 }
 
 export async function buildGtk(options: BuildOptions): Promise<Built> {
-  const config = loadConfigFile(options.config);
+  const config = loadConfigFile(options.config, ['gtk']);
   // The icon is installed beside the bundle; a bad one stops every build.
   const icon = resolveIcon(options.config, config.icon);
   await build({
@@ -124,6 +124,6 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     process.stderr.write(`built ${options.out} with ${options.config}\n`);
   } catch (error) {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-    process.exit(1);
+    process.exitCode = 1;
   }
 }

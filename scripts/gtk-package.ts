@@ -4,12 +4,27 @@
 // metainfo and the icons. Writes build/deb/<package>_<version>_all.deb unless
 // told otherwise, and prints its path on standard output.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppConfig } from '../src/config_schema';
-import { checkPackageId, debianPackageName, desktopEntry, ICON_SIZES, installPaths, metainfo, summary } from './desktop_files';
+import { gzipSync } from 'node:zlib';
+import { checkMaintainer, ConfigError, type AppConfig } from '../src/config_schema';
+import { mustParseUrl } from '../src/url';
+import {
+  checkPackageId,
+  debianPackageName,
+  description,
+  desktopEntry,
+  ICON_SIZES,
+  installPaths,
+  metainfo,
+  representable,
+  siteHost,
+  summary,
+} from './desktop_files';
+import { ConfigFileError } from './config_file';
 import { storeVersion } from './expo/store_build';
 import { DEFAULT_OUT, buildGtk, parseArgs } from './gtk-build';
 import { renderIconPng } from './icon';
@@ -63,34 +78,123 @@ function packageVersion(): string {
 }
 
 /** The release date in the metainfo: SOURCE_DATE_EPOCH when set (reproducible builds), otherwise today. */
-function releaseDate(): string {
+function buildDate(): Date {
   const epoch = process.env.SOURCE_DATE_EPOCH;
-  const date = epoch && /^\d+$/.test(epoch) ? new Date(Number(epoch) * 1000) : new Date();
-  return date.toISOString().slice(0, 10);
+  return epoch && /^\d+$/.test(epoch) ? new Date(Number(epoch) * 1000) : new Date();
 }
 
-/** Debian convention (DEBFULLNAME, DEBEMAIL); otherwise the operator's title on this machine. */
-function maintainer(config: AppConfig): string {
-  const name = process.env.DEBFULLNAME ?? `${config.title} packager`;
-  const email = process.env.DEBEMAIL ?? 'root@localhost';
-  return `${name} <${email}>`;
+/**
+ * Who the package names as its maintainer: Debian's convention first
+ * (DEBEMAIL, as "Name <address>" or with DEBFULLNAME beside it), then the
+ * configuration's `maintainer`. Neither: the package stops, since a made-up
+ * address would send bug reports nowhere.
+ */
+export function maintainer(config: AppConfig, env: NodeJS.ProcessEnv = process.env): string {
+  const email = env.DEBEMAIL?.trim();
+  if (email) {
+    const named = /<.*>/.test(email) ? email : `${env.DEBFULLNAME?.trim() || config.title} <${email}>`;
+    return checkMaintainer('DEBEMAIL (environment)', named);
+  }
+  if (config.maintainer) return config.maintainer;
+  throw new ConfigError(
+    'maintainer',
+    'a Linux package needs a maintainer: set "maintainer" in the configuration, such as "Example Ltd <apps@example.com>", ' +
+      'or DEBEMAIL (and DEBFULLNAME) in the environment',
+  );
+}
+
+/** A package field's value: one line, whatever the configuration holds. */
+function oneLine(field: string, value: string): string {
+  return representable(field, value).replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * The extended description: words on lines of at most 79 characters, each
+ * starting with a space, so that the title can never start a field. A line
+ * of a lone "." would be read as a blank line; it stays with the word before.
+ */
+export function extendedDescription(text: string): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of oneLine('title', text).split(' ')) {
+    if (line !== '' && line.length + 1 + word.length > 79 && word !== '.') {
+      lines.push(line);
+      line = word;
+    } else {
+      line = line === '' ? word : `${line} ${word}`;
+    }
+  }
+  if (line !== '') lines.push(line);
+  return lines.map((l) => ` ${l}`);
 }
 
 function control(config: AppConfig, version: string, bundle: string, installedKiB: number): string {
-  const text = `${config.title} shows ${new URL(config.mainUrl).hostname} full screen in its own window.`;
   return [
     `Package: ${debianPackageName(config.applicationId)}`,
     `Version: ${version}`,
     'Architecture: all',
-    `Maintainer: ${maintainer(config)}`,
+    `Maintainer: ${oneLine('maintainer', maintainer(config))}`,
     `Installed-Size: ${String(installedKiB)}`,
     `Depends: ${depends(bundle).join(', ')}`,
     `Recommends: ${RECOMMENDS.join(', ')}`,
     'Section: web',
     'Priority: optional',
-    `Homepage: ${config.mainUrl}`,
-    `Description: ${summary(config)}`,
-    ` ${text}`,
+    `Homepage: ${mustParseUrl(config.mainUrl).href}`,
+    `Description: ${oneLine('title', summary(config))}`,
+    ...extendedDescription(description(config)),
+    '',
+  ].join('\n');
+}
+
+/** The date as the changelog writes it (RFC 5322). */
+function changelogDate(date: Date): string {
+  return date.toUTCString().replace(/GMT$/, '+0000');
+}
+
+/** The changelog of a native package: one entry, for this build. */
+function changelog(packageName: string, version: string, maintainerLine: string, date: Date, config: AppConfig): string {
+  return [
+    `${packageName} (${version}) unstable; urgency=medium`,
+    '',
+    `  * Build of the app for ${siteHost(config)}.`,
+    '',
+    ` -- ${maintainerLine}  ${changelogDate(date)}`,
+    '',
+  ].join('\n');
+}
+
+/** The copyright file, machine-readable: the operator's app, under the operator's terms. */
+function copyright(packageName: string, maintainerLine: string, date: Date): string {
+  const holder = maintainerLine.replace(/\s*<[^>]*>$/, '');
+  return [
+    'Format: https://www.debian.org/doc/packaging-manuals/copyright-format/1.0/',
+    `Upstream-Name: ${packageName}`,
+    '',
+    'Files: *',
+    `Copyright: ${String(date.getUTCFullYear())} ${holder}`,
+    'License: proprietary',
+    ' All rights reserved by the copyright holder. Redistribution is only',
+    ' allowed with their permission.',
+    '',
+  ].join('\n');
+}
+
+/** roff text: backslashes escaped, and no line starting with a control character. */
+function roff(value: string): string {
+  return value.replace(/\\/g, '\\e').replace(/-/g, '\\-').replace(/^[.']/gm, '\\&$&');
+}
+
+/** The launcher's manual page. */
+function manPage(config: AppConfig, date: Date): string {
+  const id = config.applicationId;
+  return [
+    `.TH ${roff(id.toUpperCase())} 1 ${date.toISOString().slice(0, 10)}`,
+    '.SH NAME',
+    `${roff(id)} \\- ${roff(summary(config))}`,
+    '.SH SYNOPSIS',
+    `.B ${roff(id)}`,
+    '.SH DESCRIPTION',
+    roff(oneLine('title', description(config))),
     '',
   ].join('\n');
 }
@@ -115,6 +219,17 @@ function write(stage: string, path: string, data: string | Buffer, mode = 0o644)
   mkdirSync(dirname(file), { recursive: true, mode: 0o755 });
   writeFileSync(file, data);
   chmodSync(file, mode);
+}
+
+/** Every file's MD5 sum, as dpkg keeps them: "sum  path", paths relative to the root. */
+function md5sums(stage: string, dir = stage): string {
+  let out = '';
+  for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : 1))) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) out += md5sums(stage, path);
+    else out += `${createHash('md5').update(readFileSync(path)).digest('hex')}  ${path.slice(stage.length + 1)}\n`;
+  }
+  return out;
 }
 
 /** Directories as dpkg expects them whatever the umask: 0755. */
@@ -151,25 +266,37 @@ export async function buildPackage(options: PackageOptions): Promise<PackageResu
     rmSync(tmpBundle);
     // The brand's version, as the phone builds take it: APP_VERSION, the configuration's, package.json's.
     const version = storeVersion(config, options.env ?? process.env, packageVersion()).version;
+    const packageName = debianPackageName(config.applicationId);
+    const date = buildDate();
+    const maintainerLine = oneLine('maintainer', maintainer(config, options.env ?? process.env));
 
     write(stage, paths.bundle, bundle);
     write(stage, paths.launcher, launcher(config.applicationId, `/${paths.bundle}`), 0o755);
     write(stage, paths.desktopEntry, desktopEntry(config, config.applicationId));
-    write(stage, paths.metainfo, metainfo(config, version, releaseDate()));
+    write(stage, paths.metainfo, metainfo(config, version, date.toISOString().slice(0, 10)));
     for (const size of ICON_SIZES) write(stage, paths.pngIcon(size), renderIconPng(icon, size));
     if (icon.format === 'svg') write(stage, paths.svgIcon, icon.data);
+    write(stage, `${paths.docDir}/copyright`, copyright(packageName, maintainerLine, date));
+    // No time stamp in the gzip header, so one build's files are the same on every machine.
+    const gz = (text: string) => gzipSync(text, { level: 9 }).fill(0, 4, 8);
+    write(stage, `${paths.docDir}/changelog.gz`, gz(changelog(packageName, version, maintainerLine, date, config)));
+    write(stage, paths.manPage, gz(manPage(config, date)));
 
     const installedKiB = diskKiB(stage);
+    write(stage, 'DEBIAN/md5sums', md5sums(stage));
     write(stage, 'DEBIAN/control', control(config, version, bundle, installedKiB));
     fixDirModes(stage);
 
-    const packageName = debianPackageName(config.applicationId);
     const deb = options.out ?? join(root, 'build/deb', `${packageName}_${version}_all.deb`);
     mkdirSync(dirname(deb), { recursive: true });
     const r = spawnSync('dpkg-deb', ['--build', '--root-owner-group', stage, deb], { encoding: 'utf8' });
     if (r.error) throw new Error(`package: cannot run dpkg-deb: ${r.error.message}`);
     if (r.status !== 0) throw new Error(`package: dpkg-deb failed: ${r.stderr.trim()}`);
     return { deb, config, packageName, version };
+  } catch (error) {
+    // What the package step finds in the file is said as the check says it: with the file named.
+    if (error instanceof ConfigError) throw new ConfigFileError(options.config, error.message.split('\n'));
+    throw error;
   } finally {
     rmSync(stage, { recursive: true, force: true });
   }
@@ -184,6 +311,6 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     process.stdout.write(`${result.deb}\n`);
   } catch (error) {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-    process.exit(1);
+    process.exitCode = 1;
   }
 }

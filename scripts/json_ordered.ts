@@ -45,9 +45,13 @@ function describe(c: string | undefined): string {
   return code < 0x20 || code === 0x7f ? `U+${code.toString(16).toUpperCase().padStart(4, '0')}` : `"${c}"`;
 }
 
+/** A key in a path is shown up to this many characters. */
+const MAX_KEY_SHOWN = 100;
+
 function step(path: string, key: string | number): string {
   if (typeof key === 'number') return `${path}[${String(key)}]`;
-  return path === '' ? key : `${path}[${JSON.stringify(key)}]`;
+  const shown = key.length > MAX_KEY_SHOWN ? `${key.slice(0, MAX_KEY_SHOWN)}…` : key;
+  return path === '' ? shown : `${path}[${JSON.stringify(shown)}]`;
 }
 
 /** Parses `text` as one JSON value (RFC 8259). Throws JsonSyntaxError. */

@@ -10,6 +10,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfigFile } from './config_file';
+import { mustParseUrl } from '../src/url';
 
 export interface WellKnownInputs {
   applicationId: string;
@@ -82,7 +83,7 @@ function main(argv: string[], env: NodeJS.ProcessEnv): void {
   mkdirSync(dir, { recursive: true });
   for (const [name, text] of Object.entries(files)) {
     writeFileSync(join(dir, name), text);
-    console.log(`${join(dir, name)}: host it at ${new URL(`/.well-known/${name}`, config.mainUrl).href}`);
+    console.log(`${join(dir, name)}: host it at ${`${mustParseUrl(config.mainUrl).origin}/.well-known/${name}`}`);
   }
 }
 

@@ -3,6 +3,7 @@
 import type { AppConfig } from './config_schema';
 import type { Platform, StackEntry } from './ports';
 import type { HandOffLimit } from './Screens/hand_off_limit';
+import type { CompiledRules } from './Screens/navigation_rules';
 
 export interface AppContext {
   platform: Platform;
@@ -13,6 +14,10 @@ export interface AppContext {
   currentHome: OpenTarget | null;
   /** Shared by every screen: a page cannot get round the limit through another one. */
   handOffs: HandOffLimit;
+  /** The rule lists, compiled when a decision first needs each; one for the process. */
+  rules: CompiledRules;
+  /** Whether an origin (in its parsed form) is one of `trustedOrigins`. */
+  isTrustedOrigin(origin: string): boolean;
 }
 
 export interface OpenTarget {

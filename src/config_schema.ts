@@ -1,35 +1,8 @@
 // The operator's configuration: its shape, its defaults and the checks a
 // build runs on it. A bad file stops the build with every problem found,
 // each naming its field.
-import { interceptLoops } from './Screens/navigation_rules';
+import { interceptLoops, ruleText } from './Screens/navigation_rules';
 import { parseUrl } from './url';
-
-export interface AppConfig {
-  title: string;
-  applicationId: string;
-  mainUrl: string;
-  webContentsDebugging: boolean;
-  whatsAppPrefix: string;
-  youTubePrefix: string;
-  blockedUrlPrefixes: string[];
-  blockedUrlSubstrings: string[];
-  browserUrlList: string[];
-  /** Key order is meaningful: the last matching key wins. */
-  interceptUrlMap: [string, string][];
-  trustedOrigins: string[];
-  /** The application icon: a path relative to the configuration file; null for the placeholder. */
-  icon: string | null;
-  /** The version the stores show (Android versionName, iOS CFBundleShortVersionString); null: the build's default. */
-  version: string | null;
-  /** The build number (Android versionCode, iOS CFBundleVersion); null: the build's default. */
-  buildNumber: number | null;
-  /** False: camera and microphone are declared on neither platform, and no page gets them. */
-  deviceMedia: boolean;
-  /** False: location is declared on neither platform (no permission, usage text or prompt), and no page gets it. */
-  deviceLocation: boolean;
-  /** True: the iOS build runs full screen on iPads too (and then needs iPad screenshots and review). */
-  supportsTablet: boolean;
-}
 
 export interface ConfigProblem {
   field: string;
@@ -55,37 +28,6 @@ export class ConfigError extends Error {
   }
 }
 
-const KEYS = [
-  'title',
-  'applicationId',
-  'mainUrl',
-  'webContentsDebugging',
-  'whatsAppPrefix',
-  'youTubePrefix',
-  'blockedUrlPrefixes',
-  'blockedUrlSubstrings',
-  'browserUrlList',
-  'interceptUrlMap',
-  'trustedOrigins',
-  'icon',
-  'version',
-  'buildNumber',
-  'deviceMedia',
-  'deviceLocation',
-  'supportsTablet',
-] as const;
-
-const REQUIRED = [
-  'applicationId',
-  'mainUrl',
-  'whatsAppPrefix',
-  'youTubePrefix',
-  'blockedUrlPrefixes',
-  'blockedUrlSubstrings',
-  'browserUrlList',
-  'interceptUrlMap',
-] as const;
-
 /** The entries of a JSON object: a Map (as the build's reader gives them, in file order) or a plain object. */
 function entriesOf(value: unknown): [string, unknown][] | null {
   if (value instanceof Map) return [...(value as Map<string, unknown>).entries()];
@@ -97,8 +39,56 @@ function isLoopbackHost(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
 
+/** A message quotes at most this many characters of a value. */
+export const MAX_QUOTED = 100;
+
+const UNSHOWABLE =
+  // eslint-disable-next-line no-control-regex -- what no value may hold
+  /[\u0000-\u001f\u007f-\u009f\u2028\u2029]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+function codePoint(c: string): string {
+  return `U+${(c.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`;
+}
+
+/**
+ * A value as a message shows it: in double quotes, characters that would
+ * break the line or the terminal written as \uXXXX, and at most MAX_QUOTED
+ * characters of it, with its length when it is longer.
+ */
+export function quote(text: string): string {
+  let cut = text.length > MAX_QUOTED ? text.slice(0, MAX_QUOTED) : text;
+  if (cut.length < text.length && /[\ud800-\udbff]$/.test(cut)) cut = cut.slice(0, -1);
+  const shown = cut.replace(new RegExp(UNSHOWABLE.source, 'g'), (c) => `\\u${codePoint(c).slice(2)}`);
+  return cut.length < text.length ? `"${shown}…" (${String(text.length)} characters)` : `"${shown}"`;
+}
+
+/** `field["key"]`, with a long key cut short. */
+export function keyField(field: string, key: string): string {
+  return `${field}[${JSON.stringify(key.length > MAX_QUOTED ? `${key.slice(0, MAX_QUOTED)}…` : key)}]`;
+}
+
+/**
+ * A text every generated file can carry: no control character (C0, DEL,
+ * C1), no line or paragraph separator, no lone surrogate (which has no
+ * UTF-8 form).
+ */
+function checkShowable(field: string, text: string): void {
+  const bad = UNSHOWABLE.exec(text);
+  if (!bad) return;
+  const c = bad[0];
+  const code = c.charCodeAt(0);
+  const what =
+    code === 0x2028 || code === 0x2029
+      ? 'a line or paragraph separator'
+      : code >= 0xd800
+        ? 'a lone surrogate, which has no UTF-8 form'
+        : 'a control character';
+  throw new ConfigError(field, `holds ${what} (${codePoint(c)}) at character ${String(bad.index + 1)}: ${quote(text)}`);
+}
+
 function str(field: string, value: unknown): string {
   if (typeof value !== 'string') throw new ConfigError(field, 'must be a string');
+  checkShowable(field, value);
   return value;
 }
 
@@ -138,11 +128,10 @@ class Problems {
   }
 }
 
-function checkMainUrl(value: unknown): string {
-  const field = 'mainUrl';
+function checkMainUrl(field: string, value: unknown): string {
   const raw = nonEmpty(field, value);
   const u = parseUrl(raw);
-  if (!u) throw new ConfigError(field, `"${raw}" is not a URL`);
+  if (!u) throw new ConfigError(field, `${quote(raw)} is not a URL`);
   if (u.protocol === 'http:') {
     if (!isLoopbackHost(u.hostname)) {
       throw new ConfigError(field, 'http is allowed only on a loopback host (127.0.0.0/8, localhost, [::1]); use https');
@@ -174,30 +163,50 @@ const JAVA_RESERVED = new Set(
 /** GApplication allows at most this many characters (g_application_id_is_valid). */
 export const MAX_APPLICATION_ID_LENGTH = 255;
 
+/** A host the configuration is built for. */
+export type Host = 'gtk' | 'android' | 'ios';
+export const HOSTS: readonly Host[] = ['gtk', 'android', 'ios'];
+
 /**
- * An id every host accepts: GApplication's rules (elements of letters,
- * digits and "_", none starting with a digit, at least two, at most 255
- * characters in all) and Android's (each element starts with a letter, no
- * "-", and none is a Java keyword).
+ * An id the hosts it is built for accept, or a message naming the host that
+ * refuses it: GApplication's rules (no element starting with a digit, at
+ * least two, at most 255 characters in all; AppStream warns on "-"),
+ * Android's (elements of letters, digits and "_", each starting with a
+ * letter, none a Java keyword) and iOS's (letters, digits, "-" and ".").
  */
-function checkApplicationId(value: unknown): string {
-  const field = 'applicationId';
+function checkApplicationId(field: string, value: unknown, hosts: readonly Host[]): string {
   const id = nonEmpty(field, value);
-  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(id)) {
-    throw new ConfigError(field, `"${id}" is not a reverse-DNS id such as "com.example.app"`);
+  const elements = id.split('.');
+  if (!/^[A-Za-z0-9_.-]+$/.test(id) || elements.length < 2 || elements.includes('')) {
+    throw new ConfigError(field, `${quote(id)} is not a reverse-DNS id such as "com.example.app"`);
   }
-  if (id.length > MAX_APPLICATION_ID_LENGTH) {
+  const refuse = (by: Host[], why: string): void => {
+    if (by.some((host) => hosts.includes(host))) throw new ConfigError(field, `${quote(id)} ${why}`);
+  };
+  const digit = elements.find((e) => /^[0-9]/.test(e));
+  if (digit !== undefined) {
+    refuse(['gtk', 'android'], `has the element ${quote(digit)}, which starts with a digit: GTK (D-Bus) and Android refuse it`);
+  }
+  const leading = elements.find((e) => !/^[A-Za-z0-9]/.test(e));
+  if (leading !== undefined) {
+    refuse(['android'], `has the element ${quote(leading)}, which does not start with a letter, as Android needs`);
+  }
+  if (id.includes('-')) {
+    refuse(
+      ['android', 'gtk'],
+      'has "-", which Android refuses in a package name and AppStream warns on (use letters and digits)',
+    );
+  }
+  if (id.includes('_')) refuse(['ios'], 'has "_", which iOS refuses in a bundle id (use letters and digits)');
+  if (id.length > MAX_APPLICATION_ID_LENGTH && hosts.includes('gtk')) {
     throw new ConfigError(
       field,
       `is ${String(id.length)} characters long; GTK takes at most ${String(MAX_APPLICATION_ID_LENGTH)}`,
     );
   }
-  const reserved = id.split('.').find((segment) => JAVA_RESERVED.has(segment));
+  const reserved = elements.find((segment) => JAVA_RESERVED.has(segment));
   if (reserved !== undefined) {
-    throw new ConfigError(
-      field,
-      `"${id}" has the element "${reserved}", a Java keyword, which Android refuses in a package name`,
-    );
+    refuse(['android'], `has the element ${quote(reserved)}, a Java keyword, which Android refuses in a package name`);
   }
   return id;
 }
@@ -205,21 +214,21 @@ function checkApplicationId(value: unknown): string {
 function checkOrigin(field: string, value: unknown): string {
   const raw = nonEmpty(field, value);
   if (raw.includes('*')) {
-    throw new ConfigError(field, `"${raw}" holds a wildcard; origins are matched exactly, so list each one`);
+    throw new ConfigError(field, `${quote(raw)} holds a wildcard; origins are matched exactly, so list each one`);
   }
   const u = parseUrl(raw);
   if (!u || u.origin === 'null' || raw !== u.origin) {
-    throw new ConfigError(field, `"${raw}" is not an origin (scheme, host and optional port, nothing else)`);
+    throw new ConfigError(field, `${quote(raw)} is not an origin (scheme, host and optional port, nothing else)`);
   }
   if (u.protocol !== 'https:' && !(u.protocol === 'http:' && isLoopbackHost(u.hostname))) {
-    throw new ConfigError(field, `"${raw}" must be an https origin (http only on a loopback host)`);
+    throw new ConfigError(field, `${quote(raw)} must be an https origin (http only on a loopback host)`);
   }
   return raw;
 }
 
 function checkPrefix(field: string, value: unknown): string {
   const raw = nonEmpty(field, value);
-  if (!parseUrl(raw)) throw new ConfigError(field, `"${raw}" is not a URL`);
+  if (!parseUrl(raw)) throw new ConfigError(field, `${quote(raw)} is not a URL`);
   return raw;
 }
 
@@ -247,14 +256,48 @@ function checkPrefixCase(field: string, prefix: string): void {
   if (lowered !== prefix) {
     throw new ConfigError(
       field,
-      `"${prefix}" can never match: addresses are compared in their parsed form, with the scheme and host in lower case ("${lowered}")`,
+      `${quote(prefix)} can never match: addresses are compared in their parsed form, with the scheme and host in lower case; did you mean ${quote(lowered)}?`,
     );
   }
 }
 
+/**
+ * A rule that starts with a scheme and parses is compared with its own
+ * parsed text form, as the rules see addresses (without user info): when
+ * its text is not the start of that form (a default port, an IDN host,
+ * a character the parser percent-encodes, a capital, a missing "//", a dot
+ * segment), no address can start with it. A text that parses only once
+ * something follows it ("https://t.me/a/." before ".well-known") passes.
+ */
+function checkRuleForm(field: string, rule: string, kind: string): void {
+  if (!/^[A-Za-z][A-Za-z0-9+.-]*:/.test(rule)) return;
+  const parsed = parseUrl(rule);
+  if (!parsed) return;
+  const form = ruleText(parsed);
+  if (form.startsWith(rule)) return;
+  const longer = parseUrl(`${rule}x`);
+  if (longer && ruleText(longer).startsWith(rule)) return;
+  // An origin as written, without the "/" the parser adds.
+  const bare = parsed.pathname === '/' && parsed.search === '' && parsed.hash === '' && !/[/\\?#]$/.test(rule);
+  const suggestion = bare && form.endsWith('/') ? form.slice(0, -1) : form;
+  const how =
+    parsed.username !== '' || parsed.password !== ''
+      ? 'addresses are compared without user info'
+      : 'addresses are compared in their parsed form';
+  throw new ConfigError(field, `${quote(rule)} can never match ${kind}: ${how}; did you mean ${quote(suggestion)}?`);
+}
+
 function checkPrefixRule(field: string, value: unknown, mustParse: boolean): string {
   const raw = mustParse ? checkPrefix(field, value) : nonEmpty(field, value);
+  checkRuleForm(field, raw, 'the start of an address');
   checkPrefixCase(field, raw);
+  return raw;
+}
+
+/** A substring rule; one written as an address start ("https://host…") must be one an address can hold. */
+function checkSubstringRule(field: string, value: unknown): string {
+  const raw = nonEmpty(field, value);
+  if (/^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(raw)) checkRuleForm(field, raw, 'an address');
   return raw;
 }
 
@@ -265,7 +308,7 @@ export const MAX_BUILD_NUMBER = 2100000000;
 export function checkVersion(field: string, value: unknown): string {
   const raw = nonEmpty(field, value);
   if (!/^\d{1,9}(\.\d{1,9}){0,2}$/.test(raw)) {
-    throw new ConfigError(field, `"${raw}" is not a version: one to three numbers separated by dots, such as "1.4.2"`);
+    throw new ConfigError(field, `${quote(raw)} is not a version: one to three numbers separated by dots, such as "1.4.2"`);
   }
   return raw;
 }
@@ -278,136 +321,195 @@ export function checkBuildNumber(field: string, value: unknown): number {
   return value;
 }
 
-/** Checks a parsed JSON value and fills in defaults. Throws ConfigError with every problem found. */
-export function resolveConfig(input: unknown): AppConfig {
+/** A package maintainer as Debian writes one: a name, then an e-mail address in angle brackets. */
+export function checkMaintainer(field: string, value: unknown): string {
+  const raw = nonEmpty(field, value);
+  if (!/^[^<>,\p{Cc}\p{Zl}\p{Zp}]*[^<>,\s\p{Cc}] <[^<>@\s,]+@[^<>@\s,]+\.[^<>@\s,.]+>$/u.test(raw)) {
+    throw new ConfigError(
+      field,
+      `${quote(raw)} is not a maintainer: a name and an address, such as "Example Ltd <apps@example.com>"`,
+    );
+  }
+  return raw;
+}
+
+/** The longest title taken, in characters: more than any launcher or store shows. */
+export const MAX_TITLE_LENGTH = 255;
+
+function checkTitle(field: string, value: unknown): string {
+  const title = nonEmpty(field, value);
+  const length = [...title].length;
+  if (length > MAX_TITLE_LENGTH) {
+    throw new ConfigError(field, `is ${String(length)} characters long; at most ${String(MAX_TITLE_LENGTH)}`);
+  }
+  return title;
+}
+
+/** The known key nearest to an unknown one (edit distance, ignoring case). */
+function nearestKey(key: string, keys: readonly string[]): string {
+  const a = key.toLowerCase();
+  let best = keys[0] ?? '';
+  let bestDistance = Infinity;
+  for (const known of keys) {
+    const b = known.toLowerCase();
+    let row = Array.from({ length: b.length + 1 }, (_, j) => j);
+    for (let i = 1; i <= a.length; i++) {
+      const next = [i];
+      for (let j = 1; j <= b.length; j++) {
+        next[j] = Math.min(
+          (row[j] as number) + 1,
+          (next[j - 1] as number) + 1,
+          (row[j - 1] as number) + (a[i - 1] === b[j - 1] ? 0 : 1),
+        );
+      }
+      row = next;
+    }
+    const distance = row[b.length] as number;
+    if (distance < bestDistance) {
+      bestDistance = distance;
+      best = known;
+    }
+  }
+  return best;
+}
+
+function bool(field: string, value: unknown): boolean {
+  if (typeof value !== 'boolean') throw new ConfigError(field, 'must be true or false');
+  return value;
+}
+
+function checkIcon(field: string, value: unknown): string {
+  const path = nonEmpty(field, value);
+  // The file itself is checked by the build, which knows where the configuration lies.
+  if (path.startsWith('/') || /^[A-Za-z]:[\\/]/.test(path)) {
+    throw new ConfigError(field, 'must be a path relative to the configuration file');
+  }
+  if (!/\.(svg|png)$/i.test(path)) throw new ConfigError(field, 'must name an .svg or a .png file');
+  return path;
+}
+
+function checkInterceptMap(field: string, value: unknown, problems: Problems): [string, string][] | undefined {
+  const pairs = entriesOf(value);
+  if (!pairs) {
+    problems.add(field, 'must be an object of fragment → replacement address');
+    return undefined;
+  }
+  const before = problems.list.length;
+  const checked = pairs.map(([k, v]): [string, string] => {
+    const at = keyField(field, k);
+    if (k === '') problems.add(field, 'a key must not be empty');
+    else problems.check(() => checkSubstringRule(at, k));
+    return [k, problems.check(() => checkPrefix(at, v)) ?? ''];
+  });
+  return problems.list.length === before ? checked : undefined;
+}
+
+/**
+ * One configuration key: whether the file must give it, its value when
+ * absent (made from the keys above it, for a default that depends on them),
+ * and its check, which returns the value to use or throws ConfigError (or
+ * adds to `problems` and returns undefined, to report several at once).
+ */
+interface Field<T> {
+  required?: true;
+  absent?: (resolved: Readonly<Record<string, unknown>>) => T | undefined;
+  check: (field: string, value: unknown, problems: Problems, hosts: readonly Host[]) => T | undefined;
+}
+
+const field = <T>(spec: Field<T>): Field<T> => spec;
+const list =
+  (each: (field: string, item: unknown) => string): Field<string[]>['check'] =>
+  (f, v, problems) =>
+    problems.eachOf(f, v, each);
+
+/** Every key of the file, in the order the checks run and problems are reported. */
+const FIELDS = {
+  /** The title the system shows for the application (window, task switcher). */
+  title: field({ absent: () => 'Zoravi', check: checkTitle }),
+  applicationId: field({ required: true, check: (f, v, _p, hosts) => checkApplicationId(f, v, hosts) }),
+  mainUrl: field({ required: true, check: checkMainUrl }),
+  webContentsDebugging: field({ absent: () => false, check: bool }),
+  whatsAppPrefix: field({ required: true, check: (f, v) => checkPrefixRule(f, v, true) }),
+  youTubePrefix: field({ required: true, check: (f, v) => checkPrefixRule(f, v, true) }),
+  blockedUrlPrefixes: field({ required: true, check: list((f, v) => checkPrefixRule(f, v, false)) }),
+  blockedUrlSubstrings: field({ required: true, check: list(checkSubstringRule) }),
+  browserUrlList: field({ required: true, check: list(checkSubstringRule) }),
+  /** Key order is meaningful: the last matching key wins. */
+  interceptUrlMap: field({ required: true, check: checkInterceptMap }),
+  trustedOrigins: field({
+    absent: (r) => (typeof r.mainUrl === 'string' ? [parseUrl(r.mainUrl)?.origin ?? r.mainUrl] : undefined),
+    check: (f, v, problems) => {
+      if (Array.isArray(v)) return problems.eachOf(f, v, checkOrigin);
+      problems.add(f, 'must be a list of origins');
+      return undefined;
+    },
+  }),
+  /** The application icon: a path relative to the configuration file; null for the placeholder. */
+  icon: field<string | null>({ absent: () => null, check: checkIcon }),
+  /** The version the stores show (Android versionName, iOS CFBundleShortVersionString); null: the build's default. */
+  version: field<string | null>({ absent: () => null, check: checkVersion }),
+  /** The build number (Android versionCode, iOS CFBundleVersion); null: the build's default. */
+  buildNumber: field<number | null>({ absent: () => null, check: checkBuildNumber }),
+  /** False: camera and microphone are declared on neither platform, and no page gets them. */
+  deviceMedia: field({ absent: () => true, check: bool }),
+  /** False: location is declared on neither platform (no permission, usage text or prompt), and no page gets it. */
+  deviceLocation: field({ absent: () => true, check: bool }),
+  /** True: the iOS build runs on iPads too (and then needs iPad screenshots and review). */
+  supportsTablet: field({ absent: () => false, check: bool }),
+  /** Who the Linux package names as its maintainer, "Name <address>"; null: DEBFULLNAME and DEBEMAIL must say. */
+  maintainer: field<string | null>({ absent: () => null, check: checkMaintainer }),
+};
+
+type Fields = typeof FIELDS;
+/** The checked configuration: one property for each key of the file. */
+export type AppConfig = { [K in keyof Fields]: Fields[K] extends Field<infer T> ? T : never };
+
+const KEYS = Object.keys(FIELDS) as (keyof Fields)[];
+
+/**
+ * Checks a parsed JSON value for the hosts it is built for (all, unless a
+ * build says) and fills in defaults. Throws ConfigError with every problem
+ * found.
+ */
+export function resolveConfig(input: unknown, hosts: readonly Host[] = HOSTS): AppConfig {
   const entries = entriesOf(input);
   if (!entries) throw new ConfigError('(file)', 'must be a JSON object');
   const raw = new Map(entries);
   const problems = new Problems();
   for (const key of raw.keys()) {
-    if (!(KEYS as readonly string[]).includes(key)) problems.add(key, 'unknown key');
-  }
-  for (const key of REQUIRED) {
-    if (!raw.has(key)) problems.add(key, 'is required');
-  }
-  const present = (key: string) => raw.has(key);
-
-  const title = present('title') ? problems.check(() => nonEmpty('title', raw.get('title'))) : 'Zoravi';
-  const applicationId = present('applicationId') ? problems.check(() => checkApplicationId(raw.get('applicationId'))) : undefined;
-  const mainUrl = present('mainUrl') ? problems.check(() => checkMainUrl(raw.get('mainUrl'))) : undefined;
-  let webContentsDebugging: boolean | undefined = false;
-  if (present('webContentsDebugging')) {
-    const v = raw.get('webContentsDebugging');
-    if (typeof v === 'boolean') webContentsDebugging = v;
-    else {
-      webContentsDebugging = undefined;
-      problems.add('webContentsDebugging', 'must be true or false');
+    if (!(KEYS as readonly string[]).includes(key)) {
+      const named = key.length <= MAX_QUOTED && !UNSHOWABLE.test(key) ? key : quote(key);
+      problems.add(named, `unknown key; did you mean "${nearestKey(key.slice(0, MAX_QUOTED), KEYS)}"?`);
     }
   }
-
-  const prefixOf = (key: 'whatsAppPrefix' | 'youTubePrefix') =>
-    present(key) ? problems.check(() => checkPrefixRule(key, raw.get(key), true)) : undefined;
-  const whatsAppPrefix = prefixOf('whatsAppPrefix');
-  const youTubePrefix = prefixOf('youTubePrefix');
-  const listOf = (key: string, each: (field: string, item: unknown) => string) =>
-    present(key) ? problems.eachOf(key, raw.get(key), each) : undefined;
-  const blockedUrlPrefixes = listOf('blockedUrlPrefixes', (f, v) => checkPrefixRule(f, v, false));
-  const blockedUrlSubstrings = listOf('blockedUrlSubstrings', nonEmpty);
-  const browserUrlList = listOf('browserUrlList', nonEmpty);
-
-  let interceptUrlMap: [string, string][] | undefined;
-  if (present('interceptUrlMap')) {
-    const pairs = entriesOf(raw.get('interceptUrlMap'));
-    if (!pairs) {
-      problems.add('interceptUrlMap', 'must be an object of fragment → replacement address');
-    } else {
-      const before = problems.list.length;
-      const checked = pairs.map(([k, v]): [string, string] => {
-        if (k === '') problems.add('interceptUrlMap', 'a key must not be empty');
-        return [k, problems.check(() => checkPrefix(`interceptUrlMap[${JSON.stringify(k)}]`, v)) ?? ''];
-      });
-      if (problems.list.length === before) interceptUrlMap = checked;
-    }
+  const resolved: Record<string, unknown> = {};
+  let complete = true;
+  for (const key of KEYS) {
+    const spec: Field<unknown> = FIELDS[key];
+    if (!raw.has(key) && spec.required) problems.add(key, 'is required');
+    const before = problems.list.length;
+    const value = raw.has(key) ? problems.check(() => spec.check(key, raw.get(key), problems, hosts)) : spec.absent?.(resolved);
+    if (value === undefined || problems.list.length !== before) complete = false;
+    else resolved[key] = value;
   }
 
-  let trustedOrigins: string[] | undefined;
-  if (present('trustedOrigins')) {
-    const value = raw.get('trustedOrigins');
-    if (!Array.isArray(value)) problems.add('trustedOrigins', 'must be a list of origins');
-    else trustedOrigins = problems.eachOf('trustedOrigins', value, checkOrigin);
-  } else if (mainUrl !== undefined) {
-    trustedOrigins = [parseUrl(mainUrl)?.origin ?? mainUrl];
-  }
-
-  let icon: string | null = null;
-  if (present('icon')) {
-    icon =
-      problems.check(() => {
-        const path = nonEmpty('icon', raw.get('icon'));
-        // The file itself is checked by the build, which knows where the configuration lies.
-        if (path.startsWith('/') || /^[A-Za-z]:[\\/]/.test(path)) {
-          throw new ConfigError('icon', 'must be a path relative to the configuration file');
-        }
-        if (!/\.(svg|png)$/i.test(path)) throw new ConfigError('icon', 'must name an .svg or a .png file');
-        return path;
-      }) ?? null;
-  }
-
-  const version = present('version') ? (problems.check(() => checkVersion('version', raw.get('version'))) ?? null) : null;
-  const buildNumber = present('buildNumber')
-    ? (problems.check(() => checkBuildNumber('buildNumber', raw.get('buildNumber'))) ?? null)
-    : null;
-  let deviceMedia = true;
-  if (present('deviceMedia')) {
-    const v = raw.get('deviceMedia');
-    if (typeof v === 'boolean') deviceMedia = v;
-    else problems.add('deviceMedia', 'must be true or false');
-  }
-
-  const flag = (key: 'deviceLocation' | 'supportsTablet', fallback: boolean): boolean => {
-    const v = present(key) ? raw.get(key) : fallback;
-    if (typeof v === 'boolean') return v;
-    problems.add(key, 'must be true or false');
-    return fallback;
-  };
-  const deviceLocation = flag('deviceLocation', true);
-  const supportsTablet = flag('supportsTablet', false);
-
+  const lists = resolved as Partial<AppConfig>;
   if (
-    whatsAppPrefix !== undefined &&
-    youTubePrefix !== undefined &&
-    blockedUrlPrefixes &&
-    blockedUrlSubstrings &&
-    browserUrlList &&
-    interceptUrlMap
+    lists.whatsAppPrefix !== undefined &&
+    lists.youTubePrefix !== undefined &&
+    lists.blockedUrlPrefixes &&
+    lists.blockedUrlSubstrings &&
+    lists.browserUrlList &&
+    lists.interceptUrlMap
   ) {
-    const lists = { whatsAppPrefix, youTubePrefix, blockedUrlPrefixes, blockedUrlSubstrings, browserUrlList, interceptUrlMap };
-    for (const loop of interceptLoops(lists)) {
+    for (const loop of interceptLoops(lists as AppConfig)) {
       problems.add(
-        `interceptUrlMap[${JSON.stringify(loop.key)}]`,
-        `its replacement "${loop.replacement}" contains the key "${loop.again}": loading it would be intercepted again, without end`,
+        keyField('interceptUrlMap', loop.key),
+        `its replacement ${quote(loop.replacement)} contains the key ${quote(loop.again)}: loading it would be intercepted again, without end`,
       );
     }
   }
 
-  if (problems.list.length > 0) throw new ConfigError(problems.list);
-  return {
-    title: title as string,
-    applicationId: applicationId as string,
-    mainUrl: mainUrl as string,
-    webContentsDebugging: webContentsDebugging as boolean,
-    whatsAppPrefix: whatsAppPrefix as string,
-    youTubePrefix: youTubePrefix as string,
-    blockedUrlPrefixes: blockedUrlPrefixes as string[],
-    blockedUrlSubstrings: blockedUrlSubstrings as string[],
-    browserUrlList: browserUrlList as string[],
-    interceptUrlMap: interceptUrlMap as [string, string][],
-    trustedOrigins: trustedOrigins as string[],
-    icon,
-    version,
-    buildNumber,
-    deviceMedia,
-    deviceLocation,
-    supportsTablet,
-  };
+  if (problems.list.length > 0 || !complete) throw new ConfigError(problems.list);
+  return resolved as AppConfig;
 }

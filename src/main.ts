@@ -9,6 +9,8 @@ import { escapingConsole } from './log_line';
 import { TRANSPARENT, type AppDescription, type Platform } from './ports';
 import { HandOffLimit } from './Screens/hand_off_limit';
 import { Home } from './Screens/Home';
+import { CompiledRules } from './Screens/navigation_rules';
+import { parseUrl } from './url';
 
 export class MyApp {
   constructor(private readonly ctx: AppContext) {}
@@ -25,13 +27,17 @@ export class MyApp {
   }
 }
 
+/** The one place the configuration's compiled forms are made: every screen of the process shares them. */
 export function createContext(platform: Platform, config: AppConfig): AppContext {
+  let trusted: ReadonlySet<string> | undefined;
   const ctx: AppContext = {
     platform,
     config,
     newHome: (initialUrl) => new Home(ctx, initialUrl).describe(),
     currentHome: null,
     handOffs: new HandOffLimit(platform.clock),
+    rules: new CompiledRules(config),
+    isTrustedOrigin: (origin) => (trusted ??= new Set(config.trustedOrigins.map((o) => parseUrl(o)?.origin ?? o))).has(origin),
   };
   return ctx;
 }

@@ -86,7 +86,10 @@ function prepare(raw: string): string {
   while (start < end && raw.charCodeAt(start) <= 0x20) start++;
   while (end > start && raw.charCodeAt(end - 1) <= 0x20) end--;
   const trimmed = start === 0 && end === raw.length ? raw : raw.slice(start, end);
-  return /[\t\n\r]/.test(trimmed) ? trimmed.replace(/[\t\n\r]/g, '') : trimmed;
+  // Each character by replaceAll with a string: five times faster on GJS than one regular expression.
+  let out = trimmed;
+  for (const c of ['\t', '\n', '\r']) if (out.includes(c)) out = out.replaceAll(c, '');
+  return out;
 }
 
 const SPECIAL = new Set(['ftp', 'http', 'https', 'ws', 'wss']);
@@ -236,6 +239,66 @@ function table(chars: string): Uint8Array {
   return t;
 }
 
+// The same sets as regular expressions, which find the next character to
+// encode far faster than a loop of charCodeAt on GJS (3 ms against 50 ms
+// over 2 MiB): an ordinary stretch is skipped at the engine's speed.
+/**
+ * A set as regular expressions: what it encodes (`search`); the ASCII
+ * characters encodeURIComponent encodes and the set keeps (`keeps`: a text
+ * holding one is left to the loop); those the set encodes and
+ * encodeURIComponent does not (`adds`: encoded after it).
+ */
+interface SetSearches {
+  search: RegExp;
+  keeps: RegExp;
+  adds: string[];
+}
+const SEARCHES = new Map<Uint8Array, SetSearches>();
+
+function searchesOf(set: Uint8Array): SetSearches {
+  let found = SEARCHES.get(set);
+  if (!found) {
+    let members = '';
+    let keeps = '';
+    const adds: string[] = [];
+    for (let c = 0; c < 128; c++) {
+      const ch = String.fromCharCode(c);
+      const hex = `\\x${c.toString(16).padStart(2, '0')}`;
+      const byEngine = encodeURIComponent(ch) !== ch;
+      if (set[c] === 1) {
+        members += hex;
+        if (!byEngine) adds.push(ch);
+      } else if (byEngine) {
+        keeps += hex;
+      }
+    }
+    found = { search: new RegExp(`[${members}\\u0080-\\uffff]`), keeps: new RegExp(`[${keeps}]`), adds };
+    SEARCHES.set(set, found);
+  }
+  return found;
+}
+
+// eslint-disable-next-line no-control-regex -- ASCII, controls included, ends a non-ASCII stretch
+const ASCII = /[\x00-\x7f]/;
+
+/**
+ * The first index in [from, to) where `re` matches a character, or `to`.
+ * Searched in windows that double, so that what is sliced (and copied, on
+ * Hermes) is about as long as what is passed over.
+ */
+function searchIn(text: string, from: number, to: number, re: RegExp): number {
+  let start = from;
+  let size = 1024;
+  while (start < to) {
+    const stop = Math.min(to, start + size);
+    const at = text.slice(start, stop).search(re);
+    if (at >= 0) return start + at;
+    start = stop;
+    size *= 2;
+  }
+  return to;
+}
+
 const C0_TABLE = table('');
 const FRAGMENT_TABLE = table(FRAGMENT_SET);
 const QUERY_TABLE = table(QUERY_SET);
@@ -246,7 +309,8 @@ const HEX = '0123456789ABCDEF';
 const CHUNK = 65536;
 // One buffer for every encoding: the parser runs on one thread, and
 // `encode` leaves nothing in it when it returns. What it holds is ASCII.
-const BUFFER = new Uint8Array(CHUNK + 16);
+// Room past CHUNK for what one step writes: a stretch of LONG_RUN characters, or one character's 12.
+const BUFFER = new Uint8Array(CHUNK + 64);
 const HEX_HIGH = new Uint8Array(256);
 const HEX_LOW = new Uint8Array(256);
 for (let b = 0; b < 256; b++) {
@@ -293,10 +357,50 @@ function bufferText(length: number): string {
  * time into a small buffer; a lone surrogate is written as U+FFFD, as the
  * UTF-8 encoder does.
  */
-function encode(text: string, from: number, to: number, set: Uint8Array, firstToEncode = from): string {
-  let i = firstToEncode;
-  while (i < to && !needsEncoding(text.charCodeAt(i), set)) i++;
+/** Long text the engine's encoder can take whole, this much or more, in pieces of ENGINE_PIECE. */
+const ENGINE_WHOLE = 1024;
+const ENGINE_PIECE = 256 * 1024;
+
+/**
+ * `text.slice(from, to)` encoded with `set` by the engine's encodeURIComponent
+ * (four times faster on GJS than the loop below), or null when the text holds
+ * a character the two treat differently that the set keeps, or a lone
+ * surrogate.
+ */
+function encodeByEngine(text: string, from: number, to: number, set: Uint8Array): string | null {
+  const { keeps, adds } = searchesOf(set);
+  if (keeps.test(text.slice(from, to))) return null;
+  // In pieces, so that a text too long once encoded stops early.
+  const parts: string[] = [];
+  let written = 0;
+  for (let start = from; start < to;) {
+    let stop = Math.min(to, start + ENGINE_PIECE);
+    // Never between the two halves of a pair.
+    if (stop < to && (text.charCodeAt(stop - 1) & 0xfc00) === 0xd800) stop--;
+    let piece: string;
+    try {
+      piece = encodeURIComponent(text.slice(start, stop));
+    } catch {
+      return null;
+    }
+    for (const ch of adds) {
+      if (piece.includes(ch)) piece = piece.replaceAll(ch, `%${ch.charCodeAt(0).toString(16).toUpperCase()}`);
+    }
+    parts.push(piece);
+    written += piece.length;
+    if (written > MAX_ADDRESS_LENGTH) throw TOO_LONG;
+    start = stop;
+  }
+  return parts.join('');
+}
+
+function encode(text: string, from: number, to: number, set: Uint8Array, firstToEncode = -1): string {
+  let i = firstToEncode >= 0 ? firstToEncode : searchIn(text, from, to, searchesOf(set).search);
   if (i === to) return text.slice(from, to);
+  if (to - i >= ENGINE_WHOLE) {
+    const rest = encodeByEngine(text, i, to, set);
+    if (rest !== null) return text.slice(from, i) + rest;
+  }
   const parts: string[] = [];
   if (i > from) parts.push(text.slice(from, i));
   let written = i - from;
@@ -316,17 +420,39 @@ function encode(text: string, from: number, to: number, set: Uint8Array, firstTo
         buffer[n++] = 0x25;
         buffer[n++] = HEX_HIGH[c] as number;
         buffer[n++] = HEX_LOW[c] as number;
-      } else {
-        buffer[n++] = c;
+        i++;
+        continue;
       }
-      i++;
+      // Ordinary text: a character at a time while it is short, then the
+      // rest of the stretch as one slice.
+      const start = i;
+      while (i < to && i - start < LONG_RUN) {
+        const d = text.charCodeAt(i);
+        if (d >= 0x80 || set[d] === 1) break;
+        buffer[n++] = d;
+        i++;
+      }
+      if (i - start < LONG_RUN || i >= to) continue;
+      const d = text.charCodeAt(i);
+      if (d < 0x80 && set[d] !== 1) {
+        const stop = searchIn(text, i, to, searchesOf(set).search);
+        parts.push(bufferText(n));
+        written += n;
+        n = 0;
+        parts.push(text.slice(i, stop));
+        written += stop - i;
+        if (written > MAX_ADDRESS_LENGTH) throw TOO_LONG;
+        i = stop;
+      }
       continue;
     }
     if (i + 1 < to && text.charCodeAt(i + 1) >= 0x80) {
       // A long stretch of non-ASCII text: the engine's encoder is faster a character.
       let j = i + 2;
-      while (j < to && text.charCodeAt(j) >= 0x80) j++;
+      while (j < to && j - i < LONG_RUN && text.charCodeAt(j) >= 0x80) j++;
       if (j - i >= LONG_RUN) {
+        // Its end by one search rather than a character at a time.
+        j = searchIn(text, j, to, ASCII);
         if (n > 0) parts.push(bufferText(n));
         written += n;
         n = 0;
@@ -430,7 +556,42 @@ class PathPieces {
   }
 }
 
+// Where a path stops being its own text: its end (`?`, `#`), a character to
+// encode, and in a special address a backslash (written as "/"). With a
+// segment that may be a dot segment ("/." or "/%2…") that is checked apart,
+// a path with none of them before its end is kept as one slice. One search
+// each: a loop of charCodeAt is fifteen times slower on GJS.
+/* eslint-disable no-control-regex -- control characters are what these look for */
+const PATH_STOP_SPECIAL = /[\x00-\x20"<>`{}^\x7f-\uffff\\?#]/;
+const PATH_STOP = /[\x00-\x20"<>`{}^\x7f-\uffff?#]/;
+/* eslint-enable no-control-regex */
+
+/** The end of a path of ordinary segments only that starts at `from`; -1 when it has anything else. */
+function plainPathEnd(input: string, from: number, end: number, special: boolean): number {
+  if (from >= end) return from;
+  const lead = input.charCodeAt(from);
+  if (lead === 0x2e || lead === 0x25) return -1;
+  const region = input.slice(from, end);
+  // A segment that may be a dot segment, before any "?" or "#": first, as it is quickly found.
+  for (const mark of ['/.', '/%2']) {
+    const at = region.indexOf(mark);
+    if (at >= 0 && !/[?#]/.test(region.slice(0, at))) return -1;
+  }
+  const at = region.search(special ? PATH_STOP_SPECIAL : PATH_STOP);
+  const length = at < 0 ? region.length : at;
+  if (at >= 0 && region.charCodeAt(at) !== 0x3f && region.charCodeAt(at) !== 0x23) return -1;
+  return from + length;
+}
+
+const SEGMENT_END_SPECIAL = /[/?#\\]/g;
+const SEGMENT_END = /[/?#]/g;
+
 function parsePath(input: string, from: number, end: number, special: boolean, path: PathPieces): number {
+  const plainEnd = plainPathEnd(input, from, end, special);
+  if (plainEnd >= 0) {
+    path.push(input.slice(from, plainEnd));
+    return plainEnd;
+  }
   let segStart = from;
   // Where the current stretch of ordinary segments, separated by "/", starts; -1 for none.
   let runStart = -1;
@@ -438,13 +599,28 @@ function parsePath(input: string, from: number, end: number, special: boolean, p
     let e = segStart;
     let c = -1;
     let firstToEncode = -1;
-    while (e < end) {
+    const shortEnd = Math.min(end, segStart + 64);
+    while (e < shortEnd) {
       c = input.charCodeAt(e);
       if (c === 0x2f || c === 0x3f || c === 0x23 || (c === 0x5c && special)) break;
       if (firstToEncode < 0 && needsEncoding(c, PATH_TABLE)) firstToEncode = e;
       e++;
     }
-    if (e === end) c = -1;
+    if (e === shortEnd) {
+      if (e < end) {
+        // A long segment: the rest of it by search.
+        // From `e` in the input itself: a slice to its end would be copied on Hermes, once a segment.
+        const stop = special ? SEGMENT_END_SPECIAL : SEGMENT_END;
+        stop.lastIndex = e;
+        const segEnd = stop.exec(input)?.index ?? end;
+        if (firstToEncode < 0) {
+          const first = searchIn(input, e, segEnd, searchesOf(PATH_TABLE).search);
+          if (first < segEnd) firstToEncode = first;
+        }
+        e = segEnd;
+      }
+      c = e < end ? input.charCodeAt(e) : -1;
+    }
     const slash = c === 0x2f || (c === 0x5c && special);
     const length = e - segStart;
     let dots: 0 | 1 | 2 = 0;
@@ -502,8 +678,8 @@ export function parseRest(input: string, from: number, special: boolean, opaque:
   let startsEmpty = false;
 
   if (opaque) {
-    let e = pos;
-    while (e < end && input.charCodeAt(e) !== 0x3f && input.charCodeAt(e) !== 0x23) e++;
+    const stop = pos < end ? input.slice(pos, end).search(/[?#]/) : -1;
+    const e = stop < 0 ? end : pos + stop;
     path = encode(input, pos, e, C0_TABLE);
     // A space right before the query or the fragment is encoded, so that it is not lost at the end.
     if (e < end && e > pos && input.charCodeAt(e - 1) === 0x20) path = `${path.slice(0, -1)}%20`;
@@ -528,8 +704,8 @@ export function parseRest(input: string, from: number, special: boolean, opaque:
   }
 
   if (pos < end && input.charCodeAt(pos) === 0x3f) {
-    let e = pos + 1;
-    while (e < end && input.charCodeAt(e) !== 0x23) e++;
+    const hash = input.indexOf('#', pos + 1);
+    const e = hash < 0 ? end : hash;
     query = encode(input, pos + 1, e, special ? SPECIAL_QUERY_TABLE : QUERY_TABLE);
     pos = e;
   }

@@ -1,16 +1,27 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { compiledConfigModule, ConfigFileError, loadConfigFile } from '../scripts/config_file';
+import { compiledConfigModule, ConfigFileError, loadConfigFile, MAX_CONFIG_BYTES } from '../scripts/config_file';
 import { buildGtk } from '../scripts/gtk-build';
 import { compiledConfig } from '../src/compiled_config';
-import { ConfigError, resolveConfig } from '../src/config_schema';
+import { ConfigError, HOSTS, resolveConfig } from '../src/config_schema';
 import { main } from '../src/main';
 import { BASE_CONFIG } from './support/app';
 import { ScriptedPlatform } from './support/scripted_host';
+
+/** The one problem `input` has. */
+function problemOf(input: unknown): string {
+  try {
+    resolveConfig(input);
+  } catch (error) {
+    if (error instanceof ConfigError && error.problems.length === 1) return error.problems[0]?.problem ?? '';
+    throw error;
+  }
+  throw new Error('accepted');
+}
 
 describe('configuration', () => {
   it('the shipped file is valid, with the documented defaults and 19 blocked prefixes', () => {
@@ -53,12 +64,38 @@ describe('configuration', () => {
     assert.deepEqual([other.deviceLocation, other.supportsTablet], [false, true]);
   });
 
+  it('fills in each default when its key is absent, and keeps a given value', () => {
+    const absent = resolveConfig(BASE_CONFIG);
+    assert.deepEqual([absent.title, absent.webContentsDebugging, absent.icon], ['Zoravi', false, null]);
+    assert.deepEqual(absent.trustedOrigins, [BASE_CONFIG.mainUrl]);
+    const given = resolveConfig({ ...BASE_CONFIG, title: 'Brand', webContentsDebugging: true, icon: 'art/icon.png' });
+    assert.deepEqual([given.title, given.webContentsDebugging, given.icon], ['Brand', true, 'art/icon.png']);
+  });
+
+  // Titles every generated file must carry exactly (Debian control, desktop entry, AppStream, Android strings, Info.plist).
+  const TITLES = [
+    'A & B & C',
+    'Casino <VIP> <Club>',
+    `"Quoted" and 'single'`,
+    "Operator's App",
+    '?Question first',
+    '@At first',
+    'متجر الأحلام',
+    'Bet 🎰 Now',
+    'x'.repeat(255),
+    '\u00e9 \\n literally',
+  ];
+  it('takes every title without a control character or separator, up to 255 characters', () => {
+    for (const title of TITLES) assert.equal(resolveConfig({ ...BASE_CONFIG, title }).title, title);
+  });
+
   const accepted = [
     'https://site.test',
     'https://site.test:8443',
     'http://127.0.0.1:8080',
     'http://localhost:3000',
     'http://[::1]:9000',
+    'http://127.10.20.30',
   ];
   for (const mainUrl of accepted) {
     it(`accepts mainUrl ${mainUrl}`, () => {
@@ -66,55 +103,175 @@ describe('configuration', () => {
     });
   }
 
-  // [override, field named in the error]
-  const rejected: [Record<string, unknown>, string][] = [
-    [{ mainUrl: 'http://site.test' }, 'mainUrl'],
+  // [override, field named in the error, what the message says after the field]
+  const rejected: [Record<string, unknown>, string, RegExp?][] = [
+    [{ mainUrl: 'http://site.test' }, 'mainUrl', /^http is allowed only on a loopback host/],
+    [{ mainUrl: 'http://127.0.0.1.evil.test' }, 'mainUrl', /^http is allowed only on a loopback host/],
+    [{ mainUrl: 'ws://site.test' }, 'mainUrl', /^must be an https address, not ws:$/],
     [{ mainUrl: 'ftp://site.test' }, 'mainUrl'],
-    [{ mainUrl: 'https://site.test/' }, 'mainUrl'],
+    [{ mainUrl: 'https://site.test/' }, 'mainUrl', /^must not end with a slash$/],
     [{ mainUrl: 'https://site.test/app' }, 'mainUrl'],
-    [{ mainUrl: 'https://site.test?x=1' }, 'mainUrl'],
-    [{ mainUrl: 'https://site.test#top' }, 'mainUrl'],
-    [{ mainUrl: 'https://user:pw@site.test' }, 'mainUrl'],
-    [{ mainUrl: 'https://Site.test' }, 'mainUrl'],
-    [{ mainUrl: 'not a url' }, 'mainUrl'],
+    [{ mainUrl: 'https://site.test?x=1' }, 'mainUrl', /^must not have a query$/],
+    [{ mainUrl: 'https://site.test#top' }, 'mainUrl', /^must not have a fragment$/],
+    [{ mainUrl: 'https://user:pw@site.test' }, 'mainUrl', /^must not carry user info$/],
+    [{ mainUrl: 'https://user@site.test' }, 'mainUrl', /^must not carry user info$/],
+    // Exactly the quoted limit is shown whole; past it, cut (never inside a surrogate pair) and with the length.
+    [{ mainUrl: 'x'.repeat(100) }, 'mainUrl', /^"x{100}" is not a URL$/],
+    [{ mainUrl: `${'x'.repeat(99)}😀y` }, 'mainUrl', /^"x{99}…" \(102 characters\) is not a URL$/],
+    [{ mainUrl: 'https://Site.test' }, 'mainUrl', /^must be written as scheme and host only, e.g. "https:\/\/site.test"$/],
+    [{ mainUrl: 'not a url' }, 'mainUrl', /^"not a url" is not a URL$/],
+    // A message quotes a bounded prefix of a bad value, and says how long it was.
+    [{ mainUrl: `bad${'x'.repeat(3_000_000)}` }, 'mainUrl', /^"badx{97}…" \(3000003 characters\) is not a URL$/],
+    [{ mainUrl: '' }, 'mainUrl', /^must not be empty$/],
+    [{ whatsAppPrefix: 'wa.me/' }, 'whatsAppPrefix', /^"wa.me\/" is not a URL$/],
+    [{ youTubePrefix: '' }, 'youTubePrefix'],
     [{ trustedOrigins: ['https://site.test/path'] }, 'trustedOrigins[0]'],
     [{ trustedOrigins: ['site.test'] }, 'trustedOrigins[0]'],
-    [{ blockedUrlPrefixes: ['https://a.test', 7] }, 'blockedUrlPrefixes[1]'],
-    [{ browserUrlList: 'https://x.test' }, 'browserUrlList'],
+    [{ trustedOrigins: 'https://site.test' }, 'trustedOrigins', /^must be a list of origins$/],
+    [{ blockedUrlPrefixes: ['https://a.test', 7] }, 'blockedUrlPrefixes[1]', /^must be a string$/],
+    // An empty entry would match every address.
+    [{ blockedUrlPrefixes: [''] }, 'blockedUrlPrefixes[0]', /^must not be empty$/],
+    [{ blockedUrlSubstrings: ['/pay/', ''] }, 'blockedUrlSubstrings[1]', /^must not be empty$/],
+    [{ browserUrlList: [''] }, 'browserUrlList[0]', /^must not be empty$/],
+    [{ trustedOrigins: [''] }, 'trustedOrigins[0]', /^must not be empty$/],
+    [{ interceptUrlMap: { '': 'https://a.test/' } }, 'interceptUrlMap', /^a key must not be empty$/],
+    [{ interceptUrlMap: { '/x': '' } }, 'interceptUrlMap["/x"]', /^must not be empty$/],
+    [{ browserUrlList: 'https://x.test' }, 'browserUrlList', /^must be a list of strings$/],
     [{ interceptUrlMap: { 'a.test': 3 } }, 'interceptUrlMap["a.test"]'],
     [{ interceptUrlMap: ['a'] }, 'interceptUrlMap'],
-    [{ webContentsDebugging: 'yes' }, 'webContentsDebugging'],
+    [{ webContentsDebugging: 'yes' }, 'webContentsDebugging', /^must be true or false$/],
+    // Every required key, missing.
+    ...(
+      ['applicationId', 'whatsAppPrefix', 'youTubePrefix', 'blockedUrlSubstrings', 'browserUrlList', 'interceptUrlMap'] as const
+    ).map((key): [Record<string, unknown>, string, RegExp] => [{ [key]: undefined }, key, /^is required$/]),
+    [{ youTubePrefix: 'www.youtube.com/' }, 'youTubePrefix', /is not a URL$/],
+    // A key too long or unshowable to name as it is, quoted.
+    [{ '\u0001bad': 1 }, '"\\u0001bad"', /^unknown key; did you mean/],
+    [{ ['k'.repeat(100)]: 1 }, 'k'.repeat(100), /^unknown key; did you mean/],
+    [{ ['k'.repeat(101)]: 1 }, `"${'k'.repeat(100)}…" (101 characters)`, /^unknown key; did you mean/],
+    [{ interceptUrlMap: { ['k'.repeat(100)]: '' } }, `interceptUrlMap["${'k'.repeat(100)}"]`, /^must not be empty$/],
+    [{ interceptUrlMap: { ['k'.repeat(101)]: '' } }, `interceptUrlMap["${'k'.repeat(100)}…"]`, /^must not be empty$/],
+    [{ title: 'A\u0001B\u0002' }, 'title', /: "A\\u0001B\\u0002"$/],
     [{ deviceMedia: 'no' }, 'deviceMedia'],
     [{ deviceLocation: 0 }, 'deviceLocation'],
     [{ supportsTablet: 'yes' }, 'supportsTablet'],
-    [{ applicationId: 'noDots' }, 'applicationId'],
-    [{ colour: 'red' }, 'colour'],
-    [{ mainUrl: undefined }, 'mainUrl'],
+    [{ applicationId: 'noDots' }, 'applicationId', /^"noDots" is not a reverse-DNS id such as "com.example.app"$/],
+    [{ applicationId: 'com..app' }, 'applicationId'],
+    [{ colour: 'red' }, 'colour', /^unknown key; did you mean "[A-Za-z]+"\?$/],
+    [{ tittle: 'Brand' }, 'tittle', /^unknown key; did you mean "title"\?$/],
+    [{ WhatsappPrefix: 'https://wa.me/' }, 'WhatsappPrefix', /^unknown key; did you mean "whatsAppPrefix"\?$/],
+    // A missing key is one problem, whatever depends on it.
+    [{ mainUrl: undefined }, 'mainUrl', /^is required$/],
+    [{ blockedUrlPrefixes: undefined }, 'blockedUrlPrefixes', /^is required$/],
     [{ version: 'v1.2' }, 'version'],
     [{ version: '1.2.3.4' }, 'version'],
     [{ version: 1.2 }, 'version'],
     [{ version: '' }, 'version'],
+    [{ version: '1.' }, 'version'],
+    [{ version: '1..2' }, 'version'],
+    [{ version: ' 1.2' }, 'version'],
+    [{ version: '1234567890' }, 'version'],
+    [{ buildNumber: -1 }, 'buildNumber', /^must be a whole number from 1 to 2100000000$/],
     [{ buildNumber: 0 }, 'buildNumber'],
     [{ buildNumber: 2.5 }, 'buildNumber'],
     [{ buildNumber: '7' }, 'buildNumber'],
     [{ buildNumber: 2100000001 }, 'buildNumber'],
     // An id some host refuses.
-    [{ applicationId: `com.${'a'.repeat(252)}` }, 'applicationId'],
+    [{ applicationId: `com.${'a'.repeat(252)}` }, 'applicationId', /^is 256 characters long; GTK takes at most 255$/],
     [{ applicationId: 'com.example.new' }, 'applicationId'],
     [{ applicationId: 'org.example.true' }, 'applicationId'],
-    [{ applicationId: 'com.1example.app' }, 'applicationId'],
-    [{ applicationId: 'com.my-company.app' }, 'applicationId'],
+    [{ applicationId: 'com.false.app' }, 'applicationId', /Java keyword/],
+    [{ blockedUrlPrefixes: ['https://u@Host:bad'] }, 'blockedUrlPrefixes[0]', /did you mean "https:\/\/u@host:bad"\?$/],
+    [{ applicationId: 'com.example.class' }, 'applicationId', /, a Java keyword, which Android refuses in a package name$/],
+    [{ applicationId: 'null.example.app' }, 'applicationId', /Java keyword/],
+    [
+      { applicationId: 'com.1example.app' },
+      'applicationId',
+      /^"com.1example.app" has the element "1example", which starts with a digit: GTK \(D-Bus\) and Android refuse it$/,
+    ],
+    [{ applicationId: 'com._example.app' }, 'applicationId', /does not start with a letter, as Android needs$/],
+    [
+      { applicationId: 'com.my-company.app' },
+      'applicationId',
+      /^"com.my-company.app" has "-", which Android refuses in a package name/,
+    ],
+    [{ applicationId: 'com.example.my_app' }, 'applicationId', /^"com.example.my_app" has "_", which iOS refuses in a bundle id/],
+    [{ applicationId: 'com.example.News_app' }, 'applicationId', /which iOS refuses/],
     // A trusted origin that is not https (http only on a loopback host), or a wildcard.
     [{ trustedOrigins: ['http://site.test'] }, 'trustedOrigins[0]'],
     [{ trustedOrigins: ['https://site.test', 'ftp://files.test'] }, 'trustedOrigins[1]'],
     [{ trustedOrigins: ['https://*.site.test'] }, 'trustedOrigins[0]'],
     [{ trustedOrigins: ['*'] }, 'trustedOrigins[0]'],
+    [{ trustedOrigins: ['http://127.0.0.1.evil.test'] }, 'trustedOrigins[0]', /must be an https origin/],
+    [{ trustedOrigins: ['wss://site.test'] }, 'trustedOrigins[0]', /must be an https origin/],
     // A prefix rule with a capital where the parsed address has none: it can never match.
     [{ blockedUrlPrefixes: ['https://blocked.test', 'https://T.me/Channel'] }, 'blockedUrlPrefixes[1]'],
     [{ blockedUrlPrefixes: ['HTTPS://t.me/'] }, 'blockedUrlPrefixes[0]'],
     [{ blockedUrlPrefixes: ['https://user@Partner-'] }, 'blockedUrlPrefixes[0]'],
     [{ whatsAppPrefix: 'https://Wa.me/' }, 'whatsAppPrefix'],
     [{ youTubePrefix: 'https://www.YouTube.com/' }, 'youTubePrefix'],
+    [{ blockedUrlPrefixes: ['HTTPS://'] }, 'blockedUrlPrefixes[0]', /in lower case; did you mean "https:\/\/"\?$/],
+    [{ blockedUrlPrefixes: ['wss://Chat.test/'] }, 'blockedUrlPrefixes[0]', /did you mean "wss:\/\/chat.test\/"\?$/],
+    // A rule whose text is not the start of its own parsed form: no parsed address starts with it.
+    [
+      { blockedUrlPrefixes: ['https://t.me:443/'] },
+      'blockedUrlPrefixes[0]',
+      /^"https:\/\/t.me:443\/" can never match the start of an address: addresses are compared in their parsed form; did you mean "https:\/\/t.me\/"\?$/,
+    ],
+    [
+      { blockedUrlPrefixes: ['https://bücher.example/'] },
+      'blockedUrlPrefixes[0]',
+      /did you mean "https:\/\/xn--bcher-kva.example\/"\?$/,
+    ],
+    [{ blockedUrlPrefixes: ['https://t.me/a b'] }, 'blockedUrlPrefixes[0]', /did you mean "https:\/\/t.me\/a%20b"\?$/],
+    [{ blockedUrlPrefixes: ['https:t.me'] }, 'blockedUrlPrefixes[0]', /did you mean "https:\/\/t.me"\?$/],
+    [{ blockedUrlPrefixes: ['https://t.me/a/../b'] }, 'blockedUrlPrefixes[0]', /did you mean "https:\/\/t.me\/b"\?$/],
+    [
+      { blockedUrlPrefixes: ['https://x@t.me/'] },
+      'blockedUrlPrefixes[0]',
+      /compared without user info; did you mean "https:\/\/t.me\/"\?$/,
+    ],
+    [{ whatsAppPrefix: 'https://WA.me:443' }, 'whatsAppPrefix', /did you mean "https:\/\/wa.me"\?$/],
+    [
+      { browserUrlList: ['https://WWW.GOOGLE.COM'] },
+      'browserUrlList[0]',
+      /^"https:\/\/WWW.GOOGLE.COM" can never match an address: .*did you mean "https:\/\/www.google.com"\?$/,
+    ],
+    [{ browserUrlList: ['https://Google.com'] }, 'browserUrlList[0]', /did you mean "https:\/\/google.com"\?$/],
+    [{ blockedUrlSubstrings: ['https://pay.test:443/'] }, 'blockedUrlSubstrings[0]', /did you mean "https:\/\/pay.test\/"\?$/],
+    [
+      { interceptUrlMap: { 'https://Search.test': 'https://www.search.test' } },
+      'interceptUrlMap["https://Search.test"]',
+      /did you mean "https:\/\/search.test"\?$/,
+    ],
+    // What no generated file can carry, in any key: controls, separators, lone surrogates; and a title too long.
+    [
+      { title: 'Op\nPre-Depends: evil-pkg' },
+      'title',
+      /^holds a control character \(U\+000A\) at character 3: "Op\\u000APre-Depends: evil-pkg"$/,
+    ],
+    [{ title: 'Two-line\r\nTitle' }, 'title', /U\+000D/],
+    [{ title: 'A\u0000B' }, 'title', /U\+0000/],
+    [{ title: '\u001b[31mRed' }, 'title', /U\+001B/],
+    [{ title: 'Del\u007f' }, 'title', /U\+007F/],
+    [{ title: 'Next\u0085Line' }, 'title', /^holds a control character \(U\+0085\)/],
+    [{ title: 'Line\u2028Sep' }, 'title', /^holds a line or paragraph separator \(U\+2028\)/],
+    [{ title: 'Para\u2029' }, 'title', /U\+2029/],
+    [{ title: 'Lone\ud800' }, 'title', /^holds a lone surrogate, which has no UTF-8 form \(U\+D800\) at character 5/],
+    [{ title: '\udc00Lone' }, 'title', /U\+DC00/],
+    [{ title: 'x'.repeat(256) }, 'title', /^is 256 characters long; at most 255$/],
+    [{ title: '' }, 'title', /^must not be empty$/],
+    [{ title: 7 }, 'title', /^must be a string$/],
+    [{ version: '1.2\n' }, 'version', /U\+000A/],
+    [{ browserUrlList: ['google.com\t'] }, 'browserUrlList[0]', /U\+0009/],
+    [{ interceptUrlMap: { 'a\u0000': 'https://a.test/' } }, 'interceptUrlMap["a\\u0000"]', /U\+0000/],
+    // The icon path, relative to the configuration file, to an SVG or a PNG.
+    [{ icon: '/abs/icon.png' }, 'icon', /^must be a path relative to the configuration file$/],
+    [{ icon: 'C:\\art\\icon.png' }, 'icon', /relative/],
+    [{ icon: 'd:/art/icon.svg' }, 'icon', /relative/],
+    [{ icon: 'icon.jpg' }, 'icon', /^must name an .svg or a .png file$/],
+    [{ icon: 'icon.png.txt' }, 'icon', /\.svg or a \.png/],
+    [{ icon: '' }, 'icon', /^must not be empty$/],
     // A replacement that the intercept rule would take again, and again.
     [{ interceptUrlMap: { '/old': 'https://other.test/old/new' } }, 'interceptUrlMap["/old"]'],
   ];
@@ -122,10 +279,35 @@ describe('configuration', () => {
   // Each of these looks like one above but can work.
   const fine: Record<string, unknown>[] = [
     { applicationId: `com.${'a'.repeat(251)}` },
-    { applicationId: 'com.example.News_app' },
+    { applicationId: 'com.example.NewsApp2' },
+    { version: '0' },
+    { version: '123456789.0.1' },
+    { buildNumber: 1 },
+    { icon: 'art/Icon.SVG' },
+    { icon: 'icon.png' },
     { trustedOrigins: ['http://127.0.0.1:8080', 'https://mirror.test:8443'] },
-    { blockedUrlPrefixes: ['https://t.me/Channel', 'tel:+1', 'myapp://Host/'] },
-    { browserUrlList: ['https://Google.com'] }, // a substring can match in a query, which keeps its case
+    {
+      blockedUrlPrefixes: [
+        'https://t.me/Channel',
+        'tel:+1',
+        'myapp://Host/',
+        'x-https://Host/',
+        '?HTTPS://X',
+        'https://mirror.test:8443',
+      ],
+    },
+    { browserUrlList: ['Google.com', '?u=https://'] }, // no address start: it can match in a path or query, which keep their case
+    // Each the start of its parsed form, or of the form of a longer address.
+    {
+      blockedUrlPrefixes: [
+        'https://xn--bcher-kva.example/',
+        'https://t.me/a/.',
+        'https://partial-',
+        'https://t.me/%7e',
+        'intent://',
+        'javascript:',
+      ],
+    },
     { interceptUrlMap: { '/old': 'https://blocked.test/old' } }, // blocked before the intercept rule
     { interceptUrlMap: { 'https://search.test': 'https://www.search.test' } },
   ];
@@ -134,17 +316,67 @@ describe('configuration', () => {
       assert.doesNotThrow(() => resolveConfig({ ...BASE_CONFIG, ...override }));
     });
   }
-  for (const [override, field] of rejected) {
-    it(`rejects ${JSON.stringify(override)} naming ${field}`, () => {
+  for (const [override, field, text] of rejected) {
+    it(`rejects ${JSON.stringify(override).slice(0, 120)} naming ${field}`, () => {
       const input: Record<string, unknown> = { ...BASE_CONFIG, ...override };
       for (const k of Object.keys(input)) if (input[k] === undefined) delete input[k];
       assert.throws(
         () => resolveConfig(input),
         (e: unknown) =>
-          e instanceof ConfigError && e.problems.length === 1 && e.field === field && e.message.startsWith(`config: ${field}: `),
+          e instanceof ConfigError &&
+          e.problems.length === 1 &&
+          e.field === field &&
+          e.message.startsWith(`config: ${field}: `) &&
+          (text === undefined || text.test(e.problems[0]?.problem ?? '')),
       );
     });
   }
+
+  it('checks the id for the hosts a build is for: "_" suits GTK and Android, not iOS', () => {
+    const input = { ...BASE_CONFIG, applicationId: 'com.example.News_app' };
+    for (const hosts of [['gtk'], ['android'], ['gtk', 'android']] as const) {
+      assert.equal(resolveConfig(input, hosts).applicationId, 'com.example.News_app');
+    }
+    assert.throws(() => resolveConfig(input, ['ios']), /has "_", which iOS refuses in a bundle id/);
+    // And a long id only GTK refuses, a Java keyword only Android.
+    assert.doesNotThrow(() => resolveConfig({ ...BASE_CONFIG, applicationId: `com.${'a'.repeat(252)}` }, ['android', 'ios']));
+    assert.doesNotThrow(() => resolveConfig({ ...BASE_CONFIG, applicationId: 'com.example.new' }, ['gtk', 'ios']));
+    // Each refusal names the hosts that refuse it, whichever of them the build is for.
+    for (const [applicationId, refusedBy] of [
+      ['com.1example.app', ['gtk', 'android']],
+      ['com.my-company.app', ['gtk', 'android']],
+      ['com._example.app', ['android', 'ios']],
+    ] as const) {
+      for (const host of HOSTS) {
+        const check = () => resolveConfig({ ...BASE_CONFIG, applicationId }, [host]);
+        if ((refusedBy as readonly string[]).includes(host)) assert.throws(check, ConfigError, `${applicationId} on ${host}`);
+        else assert.doesNotThrow(check, `${applicationId} on ${host}`);
+      }
+    }
+  });
+
+  it('names the known key nearest to an unknown one', () => {
+    const nearest = (key: string) => problemOf({ ...BASE_CONFIG, [key]: 1 });
+    for (const [key, known] of [
+      ['titl', 'title'],
+      ['mainurl', 'mainUrl'],
+      ['blockedUrlPrefix', 'blockedUrlPrefixes'],
+      ['browserUrls', 'browserUrlList'],
+      ['trustedOrigin', 'trustedOrigins'],
+      ['buildnumber', 'buildNumber'],
+    ]) {
+      assert.equal(nearest(key as string), `unknown key; did you mean "${known as string}"?`, key);
+    }
+  });
+
+  it('refuses anything but an object as the file, naming the file', () => {
+    for (const input of [[], null, 'config', 7]) {
+      assert.throws(
+        () => resolveConfig(input),
+        (e: unknown) => e instanceof ConfigError && e.message === 'config: (file): must be a JSON object',
+      );
+    }
+  });
 });
 
 describe('a bad configuration file', () => {
@@ -158,6 +390,14 @@ describe('a bad configuration file', () => {
   const missing = file('missing.json');
   const notJson = file('not-json.json', '{ "title": ');
   const invalid = file('invalid.json', JSON.stringify({ ...BASE_CONFIG, mainUrl: 'https://site.test/app' }));
+
+  // What must not hang the build or fill its memory: only a regular file of at most 16 MiB is read.
+  const fifo = file('fifo.json');
+  spawnSync('mkfifo', [fifo]);
+  const huge = file('huge.json', '');
+  truncateSync(huge, MAX_CONFIG_BYTES + 1);
+  const notUtf8 = file('latin1.json', '');
+  writeFileSync(notUtf8, Buffer.from('{\n  "title": "Caf\xe9"\n}\n', 'latin1'));
 
   const notJsonAt = file('not-json-at.json', '{\n  "title": "x",\n  "mainUrl": \n}\n');
   const DUPLICATED = [
@@ -181,6 +421,19 @@ describe('a bad configuration file', () => {
   const cases: [string, string, RegExp][] = [
     ['cannot be read', missing, new RegExp(`^${lit(missing)}: cannot read: ENOENT`)],
     ['is not JSON', notJson, new RegExp(`^${lit(notJson)}: not JSON: .`)],
+    ['is a FIFO with no writer', fifo, new RegExp(`^${lit(fifo)}: is a FIFO, not a regular file$`)],
+    ['is a device', '/dev/zero', /^\/dev\/zero: is a character device, not a regular file$/],
+    ['is a directory', dir, new RegExp(`^${lit(dir)}: is a directory, not a regular file$`)],
+    [
+      'is over 16 MiB',
+      huge,
+      new RegExp(`^${lit(huge)}: is 16777217 bytes long; a configuration file is at most 16777216 bytes \\(16 MiB\\)$`),
+    ],
+    [
+      'is not UTF-8',
+      notUtf8,
+      new RegExp(`^${lit(notUtf8)}: not UTF-8: line 2, column 16: the byte 0xE9 is no part of a UTF-8 character$`),
+    ],
     ['fails the check', invalid, new RegExp(`^${lit(invalid)}: config: mainUrl: must not have a path$`)],
     [
       'is not JSON at a place',

@@ -2,11 +2,16 @@
 // wins, which hardware is declared optional, and a template the signing
 // change does not know.
 import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
 import { describe, it } from 'node:test';
+import type * as ConfigPlugins from 'expo/config-plugins';
+import { appNameLine, xmlEscape } from '../scripts/expo/app_name';
 import { setReleaseSigning } from '../scripts/expo/release_signing';
 import { setOptionalMediaFeatures, storeVersion } from '../scripts/expo/store_build';
 import { resolveConfig } from '../src/config_schema';
 import { BASE_CONFIG } from './support/app';
+import { androidAppName, plistStringValue } from './support/native_text';
+import { HARD_TITLES } from './support/titles';
 
 describe('store version', () => {
   const inFile = resolveConfig({ ...BASE_CONFIG, version: '2.0.0', buildNumber: 20 });
@@ -71,5 +76,20 @@ describe('release signing', () => {
     const gradle =
       'android {\n    buildTypes {\n        release {\n            signingConfig signingConfigs.debug\n        }\n    }\n}\n';
     assert.throws(() => setReleaseSigning(gradle), /release signing: signingConfigs with the debug keystore not found/);
+  });
+});
+
+// As Expo loads it (CommonJS): an ES module import does not see all its names.
+const { XML } = createRequire(import.meta.url)('expo/config-plugins') as typeof ConfigPlugins;
+
+describe("the app's name in the native projects", () => {
+  it('is written so that strings.xml and Info.plist parse and hold every title exactly', async () => {
+    for (const title of [...HARD_TITLES, '  two  spaces  ', '\\n and \\t', '%1$s %s %d']) {
+      const line = appNameLine(title);
+      assert.equal(await androidAppName(XML.parseXMLAsync, `<resources>${line}</resources>`), title, line);
+      assert.doesNotMatch(line, />[@?]/, 'no reference');
+      const plist = `<plist><dict><key>CFBundleDisplayName</key><string>${xmlEscape(title)}</string></dict></plist>`;
+      assert.equal(await plistStringValue(XML.parseXMLAsync, plist, 'CFBundleDisplayName'), title);
+    }
   });
 });

@@ -103,6 +103,33 @@ const BITS = [
   '/..',
   '//',
   'x'.repeat(40),
+  // The encoder's boundaries: one to four UTF-8 bytes, surrogates lone and paired, private use, a variation selector.
+  '\u0080',
+  '\u07ff',
+  '\u0800',
+  '\ud7ff',
+  '\ue000',
+  '\ufe0f',
+  '\ufffd',
+  '\uffff',
+  '\ud800\udc00',
+  '\udbff\udfff',
+  '\ud800\ud800',
+  '\udfff\ud800',
+  // Runs of 32 and more non-ASCII characters (a Cyrillic or CJK slug), and just under.
+  'ж'.repeat(31),
+  'ж'.repeat(32),
+  '中文'.repeat(20),
+  '\ue000\uffff'.repeat(17),
+  `a${'\u{1F600}'.repeat(16)}b`,
+  // Encoded characters that are no dot segment.
+  '%20',
+  '%3E',
+  '%2f',
+  '%2F',
+  '.%20',
+  '%20.',
+  '%2e%20',
 ];
 
 describe('addresses parsed in two parts', () => {
@@ -143,12 +170,70 @@ describe('addresses parsed in two parts', () => {
       `blob:https://site.test/${'0'.repeat(8000)}`,
       `foo://h/${'%2e%2E/x/'.repeat(1000)}`,
       `https://u:p@Site.Test:443\\${'\\seg'.repeat(2000)}`,
+      // Backslash bases, and dot segments beside encoded ones.
+      'https:\\\\h.test\\a/../b',
+      `https:\\\\h.test${'\\a\\..\\b/./c'.repeat(500)}`,
+      `https://h.test/${'%20/../%3E/./%2f/..%2f/'.repeat(300)}`,
+      // Parts that need over 64 KiB of encoding, with the chunk's end inside a character's bytes.
+      `https://h.test/${'ж'.repeat(40_000)}`,
+      `https://h.test/${'a'.repeat(65_534)}${'é'.repeat(40)}x${'é'.repeat(3)}`,
+      `https://h.test/${'a'.repeat(21_843)}${'\u{1F600}'.repeat(9_000)}`,
+      `https://h.test/?${'\ue000\ufe0f\uffff'.repeat(8_000)}#${'\ud800'.repeat(12_000)}`,
+      `https://h.test/${'aé'.repeat(40_000)}/${'中'.repeat(33)}`,
+      // Long parts the engine's encoder may take whole, with what each part's set and it treat differently.
+      `https://h.test/?${'é\'"<>`'.repeat(2_000)}#${'é`"<> '.repeat(2_000)}`,
+      `https://h.test/?${'é\'"<> '.repeat(2_000)}#x`,
+      `foo://h/?${'é\'"<>'.repeat(2_000)}#x`,
+      `https://h.test/${'é{}^|%41$&+,;=@[]:'.repeat(500)}`,
+      `foo://h/${'é\\'.repeat(2_000)}`,
+      `data:text/plain,${'é \u0001\u007f'.repeat(2_000)}`,
+      `https://h.test/${'é'.repeat(2_000)}\ud800${'é'.repeat(2_000)}`,
+      // Pieces of 256 Ki code units: a pair across the boundary.
+      `https://h.test/?é${'\u{1F600}'.repeat(140_000)}`,
+      // White space around and inside a long address.
+      ` \t https://h.test/${'a\tb c\n'.repeat(20_000)} \t\n`,
+      `\u0000 \thttps://h.test/?${' \t'.repeat(30_000)}#${'\t '.repeat(30_000)}\u0001`,
     ];
     for (const text of cases) assert.deepEqual(fields(parseUrl(text)), fields(parseWithin(text, Infinity)), text.slice(0, 40));
   });
 });
 
+describe('origins', () => {
+  it('of addresses whose path looks like an address are those of the parser: null but for blob: of http(s)', () => {
+    // [address, origin]
+    const cases: [string, string][] = [
+      ['javascript://h.test/x', 'null'],
+      ['javascript:https://h.test/', 'null'],
+      ['data:https://h.test/', 'null'],
+      ['data://h.test/,x', 'null'],
+      ['foo://h.test/', 'null'],
+      ['foo:https://h.test/', 'null'],
+      ['blob:https://h.test/x', 'https://h.test'],
+      ['blob:javascript://h.test/', 'null'],
+      ['blob:foo://h.test/', 'null'],
+    ];
+    for (const [address, origin] of cases) {
+      assert.equal(parseUrl(address)?.origin, origin, address);
+      assert.deepEqual(fields(parseUrl(address)), fields(parseWithin(address, Infinity)), address);
+    }
+  });
+});
+
 describe('limits', () => {
+  it('are exact: 2 MiB as written and as text form, 1024 characters of authority', () => {
+    const origin = 'https://site.test/';
+    const exactly = `${origin}${'a'.repeat(MAX_ADDRESS_LENGTH - origin.length)}`;
+    assert.equal(parseUrl(exactly)?.href, exactly);
+    assert.equal(parseUrl(`${exactly}a`), null);
+    // "é" grows to six characters once encoded.
+    const grows = (extra: number) => `${origin}${'a'.repeat(MAX_ADDRESS_LENGTH - origin.length - 6 + extra)}é`;
+    assert.equal(parseUrl(grows(0))?.href.length, MAX_ADDRESS_LENGTH);
+    assert.equal(parseUrl(grows(1)), null);
+    const host = (length: number) => `${'a'.repeat(length - 5)}.test`;
+    assert.equal(parseUrl(`https://${host(MAX_AUTHORITY_LENGTH)}/`)?.hostname, host(MAX_AUTHORITY_LENGTH));
+    assert.equal(parseUrl(`https://${host(MAX_AUTHORITY_LENGTH + 1)}/`), null);
+  });
+
   // [address, why it does not parse]
   const refused: [string, string][] = [
     [`https://site.test/${'a'.repeat(MAX_ADDRESS_LENGTH)}`, 'longer than 2 MiB'],

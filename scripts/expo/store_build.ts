@@ -10,6 +10,7 @@ import { relative, resolve } from 'node:path';
 import { checkBuildNumber, checkVersion, ConfigError, type AppConfig } from '../../src/config_schema';
 import { resolveIcon } from '../icon';
 import { ICON_BACKGROUND, renderStoreImages } from './app_icons';
+import { withAppName } from './app_name';
 import { withReleaseSigning } from './release_signing';
 
 export { resolveConfig } from '../../src/config_schema';
@@ -141,5 +142,5 @@ export function withStoreBuild(
       'expo-system-ui',
     ],
   };
-  return withReleaseSigning(withOptionalMediaFeatures(built));
+  return withAppName(withReleaseSigning(withOptionalMediaFeatures(built)), { title: config.title });
 }

@@ -21,7 +21,7 @@ import { mustParseUrl, parseUrl, urlText } from '../url';
 import type { HandOffLimit } from './hand_off_limit';
 import { LOCATION_TEXT } from './location_text';
 import { viewShows } from './schemes';
-import { compileRules, decideNavigation, type CompiledRules } from './navigation_rules';
+import { decideNavigation, type CompiledRules } from './navigation_rules';
 import { BRIDGE_SCRIPT_1, BRIDGE_SCRIPT_2, LOCATION_DENIAL_SCRIPT } from './page_scripts';
 
 export const WEB_VIEW_SETTINGS: Readonly<WebViewSettings> = Object.freeze({
@@ -45,17 +45,6 @@ export const WEB_VIEW_SETTINGS: Readonly<WebViewSettings> = Object.freeze({
   allowUniversalAccessFromFileURLs: false,
   userAgent: null,
 });
-
-const trustedCache = new WeakMap<readonly string[], ReadonlySet<string>>();
-
-function trustedOriginSet(origins: readonly string[]): ReadonlySet<string> {
-  let set = trustedCache.get(origins);
-  if (!set) {
-    set = new Set(origins.map((o) => parseUrl(o)?.origin ?? o));
-    trustedCache.set(origins, set);
-  }
-  return set;
-}
 
 export class Home {
   readonly state: _HomeState;
@@ -81,7 +70,7 @@ export class _HomeState implements OpenTarget {
     /** Where the view starts when not at `Changes.mainUrl`: an address opened from elsewhere. */
     private readonly initialUrl?: string,
   ) {
-    this.rules = compileRules(ctx.config);
+    this.rules = ctx.rules;
     this.handOffs = ctx.handOffs;
     // A Home is made to be shown at once: from now on it takes addresses opened from elsewhere.
     ctx.currentHome = this;
@@ -361,7 +350,7 @@ export class _HomeState implements OpenTarget {
   private isTrusted(origin: RawAddress): boolean {
     const parsed = parseUrl(origin);
     if (!parsed || parsed.origin === 'null') return false;
-    return trustedOriginSet(this.ctx.config.trustedOrigins).has(parsed.origin);
+    return this.ctx.isTrustedOrigin(parsed.origin);
   }
 
   onPermissionRequest(request: ResourcePermissionRequest): ResourcePermissionAnswer {

@@ -1,13 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import {
-  compileRules,
-  decideNavigation,
-  interceptLoops,
-  PrefixSet,
-  SubstringSet,
-  type NavigationAction,
-} from '../../src/Screens/navigation_rules';
+import { CompiledRules, decideNavigation, interceptLoops, type NavigationAction } from '../../src/Screens/navigation_rules';
+import { PrefixSet, SubstringSet } from '../../src/string_sets';
 import { mustParseUrl } from '../../src/url';
 
 const at = (address: string) => mustParseUrl(address);
@@ -56,7 +50,7 @@ describe('compiled rule lists agree with a plain scan', () => {
 });
 
 describe('the navigation decision, rule by rule', () => {
-  const rules = compileRules({
+  const rules = new CompiledRules({
     whatsAppPrefix: 'https://wa.me/',
     youTubePrefix: 'https://www.youtube.com/',
     blockedUrlPrefixes: ['https://blocked.test', 'https://wa.me/blocked'],
@@ -89,6 +83,14 @@ describe('the navigation decision, rule by rule', () => {
     ['http://other.test/?outside=1', START, { kind: 'browser', address: 'http://other.test/?outside=1' }],
     ['https://youtube.com/watch', START, { kind: 'load' }],
     ['https://other.test/', START, { kind: 'load' }],
+    // The rules see the address without its user info; a hand-off gets it as asked.
+    ['https://x@blocked.test/', START, { kind: 'cancel' }],
+    ['https://x:pw@www.youtube.com/', START, { kind: 'cancel' }],
+    ['https://x@other.test/pay/paysubmit/', START, { kind: 'cancel' }],
+    ['https://x@wa.me/1', START, { kind: 'whatsApp', address: 'https://x@wa.me/1' }],
+    ['https://x@search.test/', START, { kind: 'replace', address: 'https://www.search.test' }],
+    ['https://a%40b:c@www.search.test/', START, { kind: 'browser', address: 'https://a%40b:c@www.search.test/' }],
+    [`https://x@site.test/app/pay/paysubmit/`, `${START}/app`, { kind: 'load' }],
   ];
   for (const [address, startPoint, action] of cases) {
     it(`${address} from ${startPoint || '""'} → ${action.kind}`, () => {

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { NavigationRequest } from '../../src/ports';
 import { parseUrl } from '../../src/url';
-import { SITE, startApp } from '../support/app';
+import { BASE_CONFIG, SITE, startApp } from '../support/app';
 import { settle } from '../support/scripted_host';
 
 function rand(seed: number): () => number {
@@ -44,6 +44,9 @@ const HOSTS = [
   `user:${SECRET}@site.test`,
   `user:${SECRET}@evil.test`,
   'site.test@evil.test',
+  'x@blocked.test',
+  `x:${SECRET}@t.me`,
+  'wa.me@evil.test',
   'wa.me',
   'www.youtube.com',
   'www.search.test',
@@ -61,6 +64,7 @@ const HOSTS = [
 const PIECES = [
   '/',
   '/page',
+  '/Channel',
   '/pay/paysubmit/',
   '?next=https://www.search.test',
   '?to=tel:1',
@@ -146,8 +150,13 @@ describe('the policy on generated addresses', () => {
           );
         }
         // A blocked address loads only as part of the site: its origin is the start point (or under it, for one with a path).
-        if (decision === 'allow' && parsed?.href.includes('/pay/paysubmit/')) {
-          const own = startPoint === SITE ? parsed.origin === SITE : parsed.href.startsWith(startPoint);
+        // The rules see the address without its user info: "https://x@blocked.test/" is blocked too.
+        const ruleText = parsed && parsed.href.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/, '$1');
+        const blocked =
+          ruleText !== null &&
+          (ruleText.includes('/pay/paysubmit/') || BASE_CONFIG.blockedUrlPrefixes.some((b) => ruleText.startsWith(b)));
+        if (decision === 'allow' && parsed && blocked) {
+          const own = startPoint === SITE ? parsed.origin === SITE : (ruleText as string).startsWith(startPoint);
           assert.ok(own, `${parsed.href} loaded from under ${startPoint}`);
         }
 

@@ -74,13 +74,26 @@ describe('the Debian package, installed', { skip }, () => {
     const configFile = join(dir, 'app.json');
     writeFileSync(
       configFile,
-      JSON.stringify({ ...BASE_CONFIG, title: TITLE, applicationId, mainUrl: site.origin, icon: 'brand.svg', version: '1.2.0' }),
+      JSON.stringify({
+        ...BASE_CONFIG,
+        title: TITLE,
+        applicationId,
+        mainUrl: site.origin,
+        icon: 'brand.svg',
+        version: '1.2.0',
+        maintainer: 'Package Test <pkgtest@example.com>',
+      }),
     );
     const built = spawnSync('npm', ['run', '-s', 'package', '--', '--config', configFile, '--out', deb], {
       cwd: resolve(import.meta.dirname, '../..'),
       encoding: 'utf8',
+      // The maintainer from the environment, as a CI gives it (the second build takes the file's).
+      env: { ...process.env, DEBEMAIL: 'Package Test <pkgtest@example.com>' },
     });
     assert.equal(built.status, 0, built.stderr);
+    const lintian = run(['lintian', deb]);
+    assert.equal(lintian.status, 0, lintian.out);
+    assert.doesNotMatch(lintian.out, /^E: /m, lintian.out);
     assert.equal(built.stdout.trim(), deb, 'the package path on standard output');
     assert.equal(run(['dpkg-deb', '-f', deb, 'Version']).out.trim(), '1.2.0', "the brand's version, not package.json's");
   });
@@ -117,6 +130,9 @@ describe('the Debian package, installed', { skip }, () => {
       paths.metainfo,
       ...ICON_SIZES.map(paths.pngIcon),
       paths.svgIcon,
+      `${paths.docDir}/copyright`,
+      `${paths.docDir}/changelog.gz`,
+      paths.manPage,
     ].map((p) => `/${p}`);
     assert.deepEqual([...files].sort(), expected.sort());
     assert.equal(run(['sh', '-c', `command -v ${applicationId}`]).out.trim(), `/${paths.launcher}`);

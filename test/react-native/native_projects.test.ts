@@ -12,7 +12,9 @@ import { execFileSync, spawnSync } from 'child_process';
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
+import { XML } from 'expo/config-plugins';
 import { compiledConfigModule, loadConfigFile } from '../../scripts/config_file';
+import { androidAppName, plistStringValue } from '../support/native_text';
 
 const ROOT = path.resolve(__dirname, '../..');
 const LOCATION_TEXT = 'This app needs access to your location to show it on the map.';
@@ -80,17 +82,19 @@ const BRANDS: Brand[] = [
     name: 'a brand with an SVG icon and its version in the file',
     config: {
       ...compiled,
-      title: 'Aurora',
+      // What Expo's own escaping cannot carry: each of XML's specials twice, both quotes.
+      title: `Aurora & Sun & <Moon> <Star> "Dawn" it's`,
       applicationId: 'com.example.aurora',
-      whatsAppPrefix: 'https://chat.example/',
+      // A host Node's own URL parser refuses and the application's accepts.
+      whatsAppPrefix: 'https://xn--a.com/',
       icon: 'art/aurora.svg',
       version: '2.3.0',
       buildNumber: 41,
     },
     files: { 'art/aurora.svg': Buffer.from(solidSvg(96, '#00897b')) },
     applicationId: 'com.example.aurora',
-    title: 'Aurora',
-    whatsAppHost: 'chat.example',
+    title: `Aurora & Sun & <Moon> <Star> "Dawn" it's`,
+    whatsAppHost: 'xn--a.com',
     version: '2.3.0',
     buildNumber: 41,
     iconColour: [0x00, 0x89, 0x7b],
@@ -102,7 +106,8 @@ const BRANDS: Brand[] = [
     name: 'a brand with a PNG icon, its version from the environment and no camera or microphone',
     config: {
       ...compiled,
-      title: 'Borealis',
+      // A leading "?" (a reference on Android), right-to-left text, emoji, a run of spaces and a backslash.
+      title: '?Borealis @ نور 🌌  \\n 100%',
       applicationId: 'org.example.borealis',
       icon: 'borealis.png',
       version: '1.0',
@@ -113,7 +118,7 @@ const BRANDS: Brand[] = [
     files: { 'borealis.png': Buffer.from(new Resvg(solidSvg(640, '#5e35b1')).render().asPng()) },
     env: { APP_VERSION: '5.0.1', APP_BUILD_NUMBER: '9000', APPLE_TEAM_ID: 'ABCDE12345' },
     applicationId: 'org.example.borealis',
-    title: 'Borealis',
+    title: '?Borealis @ نور 🌌  \\n 100%',
     whatsAppHost: new URL(compiled.whatsAppPrefix).hostname,
     version: '5.0.1',
     buildNumber: 9000,
@@ -216,15 +221,22 @@ describe.each(BRANDS)('native projects from $name', (brand) => {
   let gradle: string;
   let plist: string;
   let pbxproj: string;
-  const ios = (p: string) => `ios/${brand.title}/${p}`;
+  let strings: string;
+  // Expo names the Xcode project after the title, made safe.
+  let iosName = '';
+  const ios = (p: string) => `ios/${iosName}/${p}`;
 
   beforeAll(() => {
     built = new Prebuilt(brand);
     built.run();
+    iosName = readdirSync(path.join(built.dir, 'ios'))
+      .find((n) => n.endsWith('.xcodeproj'))!
+      .slice(0, -'.xcodeproj'.length);
     manifest = built.text('android/app/src/main/AndroidManifest.xml');
     gradle = built.text('android/app/build.gradle');
     plist = built.text(ios('Info.plist'));
-    pbxproj = built.text(`ios/${brand.title}.xcodeproj/project.pbxproj`);
+    pbxproj = built.text(`ios/${iosName}.xcodeproj/project.pbxproj`);
+    strings = built.text(`${RES}/values/strings.xml`);
   }, 600_000);
   afterAll(() => built.remove());
 
@@ -253,19 +265,21 @@ describe.each(BRANDS)('native projects from $name', (brand) => {
     expect(appLinks[0]![2]).toContain('<data android:scheme="https" android:host="' + host + '"/>');
     expect(filters.some((f) => f[2]!.includes(`<data android:scheme="${scheme}"/>`))).toBe(true);
     expect(plistArray(plist, 'CFBundleURLSchemes')).toContain(scheme);
-    const entitlements = built.text(ios(`${brand.title}.entitlements`));
+    const entitlements = built.text(ios(`${iosName}.entitlements`));
     expect(plistArray(entitlements, 'com.apple.developer.associated-domains')).toEqual([`applinks:${host}`]);
     const team = brand.env?.APPLE_TEAM_ID;
     if (team) expect(pbxproj).toContain(`DEVELOPMENT_TEAM = ${team};`);
     else expect(pbxproj).not.toContain('DEVELOPMENT_TEAM');
   });
 
-  it('carry the application id, title, version and build number', () => {
+  it('carry the application id, title, version and build number', async () => {
     expect(gradle).toContain(`applicationId '${brand.applicationId}'`);
     expect(gradle).toMatch(new RegExp(`\\bversionCode ${brand.buildNumber}\\n`));
     expect(gradle).toContain(`versionName "${brand.version}"`);
     expect(pbxproj).toContain(`PRODUCT_BUNDLE_IDENTIFIER = "${brand.applicationId}";`);
-    expect(plistString(plist, 'CFBundleDisplayName')).toBe(brand.title);
+    // As Android and iOS read them: parsed as XML, then Android's own escapes.
+    expect(await plistStringValue(XML.parseXMLAsync, plist, 'CFBundleDisplayName')).toBe(brand.title);
+    expect(await androidAppName(XML.parseXMLAsync, strings)).toBe(brand.title);
     expect(plistString(plist, 'CFBundleShortVersionString')).toBe(brand.version);
     expect(plistString(plist, 'CFBundleVersion')).toBe(String(brand.buildNumber));
   });
