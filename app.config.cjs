@@ -17,7 +17,7 @@ const { appScheme } = requireTs('./src/app_scheme.ts', __filename);
 
 const configFile = path.resolve(__dirname, process.env.APP_CONFIG || 'config/app.json');
 const config = loadConfigFile(configFile);
-const { title, applicationId, whatsAppPrefix, deviceMedia } = config;
+const { title, applicationId, whatsAppPrefix, deviceMedia, deviceLocation, supportsTablet } = config;
 const { version } = require('./package.json');
 const whatsAppHost = mustParseUrl(whatsAppPrefix).hostname;
 
@@ -67,6 +67,22 @@ function withLauncherQueries(expoConfig) {
 // Camera and microphone for page resources, unless the operator switches them
 // off: then neither platform declares them, and no page can have them.
 const MEDIA_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'];
+// Location for pages, unless the operator switches it off: then neither
+// platform declares it (no permission, no usage string, no prompt).
+const LOCATION_PERMISSIONS = ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'];
+// expo-location's plugin runs whether listed or not: listed, it is told what to declare.
+const LOCATION_PLUGIN = [
+  'expo-location',
+  {
+    locationWhenInUsePermission: deviceLocation ? LOCATION_TEXT : false,
+    // Location while in use only; false leaves the key out of Info.plist.
+    locationAlwaysAndWhenInUsePermission: false,
+    locationAlwaysPermission: false,
+    motionUsagePermission: false,
+    isAndroidBackgroundLocationEnabled: false,
+    isIosBackgroundLocationEnabled: false,
+  },
+];
 const MEDIA_USAGE = {
   NSCameraUsageDescription: 'Pages of the site use the camera, when you allow it, for photos and videos you send through them.',
   NSMicrophoneUsageDescription:
@@ -95,6 +111,8 @@ const appConfig = () =>
           ]
         : [],
       permissions: deviceMedia ? MEDIA_PERMISSIONS : [],
+      // Web view cookies and sessions stay on the device: no cloud backup or device-to-device transfer.
+      allowBackup: false,
       // The template's defaults that a web view shell has no use for.
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
@@ -103,33 +121,24 @@ const appConfig = () =>
         'android.permission.VIBRATE',
         // Removed also when a library's manifest would merge them in.
         ...(deviceMedia ? [] : MEDIA_PERMISSIONS),
+        ...(deviceLocation ? [] : LOCATION_PERMISSIONS),
       ],
     },
     ios: {
       bundleIdentifier: applicationId,
-      supportsTablet: true,
+      // iPhone only unless the operator asks: an iPad build needs iPad screenshots and review.
+      supportsTablet,
       ...(teamId ? { appleTeamId: teamId } : {}),
       associatedDomains: verifiedLinks ? [`applinks:${site.hostname}`] : [],
       infoPlist: {
         LSApplicationQueriesSchemes: ['tel', 'mailto', 'sms', 'https'],
-        NSLocationWhenInUseUsageDescription: LOCATION_TEXT,
+        // The app uses only the system's TLS: no export-compliance questions at upload.
+        ITSAppUsesNonExemptEncryption: false,
+        ...(deviceLocation ? { NSLocationWhenInUseUsageDescription: LOCATION_TEXT } : {}),
         ...(deviceMedia ? MEDIA_USAGE : {}),
       },
     },
-    plugins: [
-      [
-        'expo-location',
-        {
-          locationWhenInUsePermission: LOCATION_TEXT,
-          // Location while in use only; false leaves the key out of Info.plist.
-          locationAlwaysAndWhenInUsePermission: false,
-          locationAlwaysPermission: false,
-          motionUsagePermission: false,
-          isAndroidBackgroundLocationEnabled: false,
-          isIosBackgroundLocationEnabled: false,
-        },
-      ],
-    ],
+    plugins: [LOCATION_PLUGIN],
     extra: { configFile: path.relative(__dirname, configFile) },
   });
 

@@ -452,6 +452,10 @@ const FIELDS = {
   buildNumber: field<number | null>({ absent: () => null, check: checkBuildNumber }),
   /** False: camera and microphone are declared on neither platform, and no page gets them. */
   deviceMedia: field({ absent: () => true, check: bool }),
+  /** False: location is declared on neither platform (no permission, usage text or prompt), and no page gets it. */
+  deviceLocation: field({ absent: () => true, check: bool }),
+  /** True: the iOS build runs on iPads too (and then needs iPad screenshots and review). */
+  supportsTablet: field({ absent: () => false, check: bool }),
   /** Who the Linux package names as its maintainer, "Name <address>"; null: DEBFULLNAME and DEBEMAIL must say. */
   maintainer: field<string | null>({ absent: () => null, check: checkMaintainer }),
 };

@@ -258,6 +258,12 @@ export interface WebViewDescription {
    * switched by the page shown.
    */
   isTrustedOrigin(url: RawAddress): boolean;
+  /**
+   * Whether `url` is the site's main menu page, where the back key closes the
+   * application instead of stepping back: for a host whose own back gesture
+   * steps back in the engine's history (iOS), which must not step back there.
+   */
+  isMainMenuPage?(url: RawAddress): boolean;
 }
 
 /** Android web view load-error codes; every host maps its engine's errors onto them. */

@@ -57,6 +57,13 @@ describe('configuration', () => {
     assert.equal(resolveConfig({ ...BASE_CONFIG, deviceMedia: false }).deviceMedia, false);
   });
 
+  it('has location unless switched off, and no iPad build unless asked', () => {
+    const base = resolveConfig(BASE_CONFIG);
+    assert.deepEqual([base.deviceLocation, base.supportsTablet], [true, false]);
+    const other = resolveConfig({ ...BASE_CONFIG, deviceLocation: false, supportsTablet: true });
+    assert.deepEqual([other.deviceLocation, other.supportsTablet], [false, true]);
+  });
+
   it('fills in each default when its key is absent, and keeps a given value', () => {
     const absent = resolveConfig(BASE_CONFIG);
     assert.deepEqual([absent.title, absent.webContentsDebugging, absent.icon], ['Zoravi', false, null]);
@@ -146,6 +153,8 @@ describe('configuration', () => {
     [{ interceptUrlMap: { ['k'.repeat(101)]: '' } }, `interceptUrlMap["${'k'.repeat(100)}…"]`, /^must not be empty$/],
     [{ title: 'A\u0001B\u0002' }, 'title', /: "A\\u0001B\\u0002"$/],
     [{ deviceMedia: 'no' }, 'deviceMedia'],
+    [{ deviceLocation: 0 }, 'deviceLocation'],
+    [{ supportsTablet: 'yes' }, 'supportsTablet'],
     [{ applicationId: 'noDots' }, 'applicationId', /^"noDots" is not a reverse-DNS id such as "com.example.app"$/],
     [{ applicationId: 'com..app' }, 'applicationId'],
     [{ colour: 'red' }, 'colour', /^unknown key; did you mean "[A-Za-z]+"\?$/],

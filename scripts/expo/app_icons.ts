@@ -26,6 +26,11 @@ export interface StoreImages {
   legacy: string;
   /** The icon within the safe zone on a transparent 108 dp canvas: the adaptive icon's front layer. */
   adaptiveForeground: string;
+  /**
+   * The adaptive icon's monochrome layer (Android 13 themed icons): the
+   * foreground's dark parts, as alpha only, which the launcher tints.
+   */
+  monochrome: string;
   /** Opaque, as the App Store requires: iOS's app icon. */
   ios: string;
   /** The icon as drawn, for the white splash screen. */
@@ -40,6 +45,16 @@ function centred(png: Buffer, inner: number, size: number): Buffer {
   return new Resvg(svg, { fitTo: { mode: 'width', value: size } }).render().asPng();
 }
 
+/** Black, opaque where the image is dark and drawn, transparent where it is light or empty. */
+function monochrome(png: Buffer): Buffer {
+  const size = String(SIZE);
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${size}" height="${size}">` +
+    '<filter id="m" color-interpolation-filters="sRGB"><feColorMatrix type="matrix" values="0 0 0 0 0  0 0 0 0 0  0 0 0 0 0  -0.2126 -0.7152 -0.0722 1 0"/></filter>' +
+    `<image width="${size}" height="${size}" filter="url(#m)" xlink:href="data:image/png;base64,${png.toString('base64')}"/></svg>`;
+  return new Resvg(svg).render().asPng();
+}
+
 /** Renders the store images of `icon` under `outDir` (once per icon content) and returns their paths. */
 export function renderStoreImages(icon: AppIcon, outDir: string): StoreImages {
   const key = createHash('sha256').update(icon.data).digest('hex').slice(0, 16);
@@ -47,6 +62,7 @@ export function renderStoreImages(icon: AppIcon, outDir: string): StoreImages {
   const images: StoreImages = {
     legacy: join(dir, 'icon.png'),
     adaptiveForeground: join(dir, 'adaptive-foreground.png'),
+    monochrome: join(dir, 'adaptive-monochrome.png'),
     ios: join(dir, 'ios-icon.png'),
     splash: join(dir, 'splash.png'),
   };
@@ -54,7 +70,9 @@ export function renderStoreImages(icon: AppIcon, outDir: string): StoreImages {
   mkdirSync(dir, { recursive: true });
   const opaque = renderIconPng(icon, SIZE, ICON_BACKGROUND);
   const inner = Math.round(SIZE * ADAPTIVE_SAFE_ZONE);
-  writeFileSync(images.adaptiveForeground, centred(renderIconPng(icon, inner), inner, SIZE));
+  const foreground = centred(renderIconPng(icon, inner), inner, SIZE);
+  writeFileSync(images.adaptiveForeground, foreground);
+  writeFileSync(images.monochrome, monochrome(foreground));
   writeFileSync(images.splash, renderIconPng(icon, SIZE));
   writeFileSync(images.ios, opaque);
   writeFileSync(images.legacy, opaque);

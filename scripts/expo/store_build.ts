@@ -120,7 +120,11 @@ export function withStoreBuild(
     android: {
       ...expo.android,
       versionCode: buildNumber,
-      adaptiveIcon: { foregroundImage: fromRoot(images.adaptiveForeground), backgroundColor: ICON_BACKGROUND },
+      adaptiveIcon: {
+        foregroundImage: fromRoot(images.adaptiveForeground),
+        monochromeImage: fromRoot(images.monochrome),
+        backgroundColor: ICON_BACKGROUND,
+      },
     },
     ios: {
       ...expo.ios,

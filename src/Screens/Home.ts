@@ -108,10 +108,15 @@ export class _HomeState implements OpenTarget {
         get initialUrl() {
           return start();
         },
-        settings: WEB_VIEW_SETTINGS,
+        // A brand without location gives no page the engine's geolocation.
+        settings: this.ctx.config.deviceLocation ? WEB_VIEW_SETTINGS : { ...WEB_VIEW_SETTINGS, geolocationEnabled: false },
         pullToRefresh: { enabled: true, colour: WHITE },
         pageHandlers: {},
         isTrustedOrigin: (url) => this.isTrusted(url),
+        isMainMenuPage: (url) => {
+          const text = urlText(url);
+          return text !== null && text === Changes.mainMenuUrl;
+        },
         handlers: {
           onWebViewCreated: (handle) => {
             this.onWebViewCreated(handle);
@@ -354,7 +359,7 @@ export class _HomeState implements OpenTarget {
   }
 
   async onGeolocationPermissionsShowPrompt(handle: WebViewHandle, origin: RawAddress): Promise<GeolocationAnswer> {
-    if (!this.isTrusted(origin)) return { origin, allow: false, retain: false };
+    if (!this.ctx.config.deviceLocation || !this.isTrusted(origin)) return { origin, allow: false, retain: false };
     if (this.locationAllowed) return { origin, allow: true, retain: true };
     const status = await this.ctx.platform.permissions.requestLocationWhenInUse();
     if (status === 'granted') {

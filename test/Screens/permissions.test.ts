@@ -116,4 +116,11 @@ describe('geolocation prompts', () => {
     await p.view.askLocation(SITE);
     assert.equal(p.permissionRequests, 2);
   });
+
+  it('are refused to every page, without asking the system, when the configuration switches location off', async () => {
+    const p = await startApp({ deviceLocation: false });
+    assert.deepEqual(await p.view.askLocation(SITE), { origin: SITE, allow: false, retain: false });
+    assert.equal(p.permissionRequests, 0);
+    assert.equal(p.view.screen.webView.settings.geolocationEnabled, false);
+  });
 });

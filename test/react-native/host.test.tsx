@@ -2,13 +2,23 @@ import './mocks';
 import NetInfo from '@react-native-community/netinfo';
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { BackHandler, Linking, RefreshControl, StatusBar, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  BackHandler,
+  Keyboard,
+  Linking,
+  PermissionsAndroid,
+  RefreshControl,
+  StatusBar,
+  StyleSheet,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { Changes } from '../../src/chnages';
 import { LoadErrorCodes } from '../../src/ports';
 import { loadErrorCode } from '../../src/platform/react-native/load_errors';
 import { PASS_LIFETIME_MS } from '../../src/platform/react-native/page_loads';
-import { PERMISSION_CALL } from '../../src/platform/react-native/permission_shim';
+import { FILE_CAMERA_CALL, PERMISSION_CALL } from '../../src/platform/react-native/permission_shim';
 import { SAME_DOCUMENT_CALL } from '../../src/platform/react-native/same_document';
 import {
   baseEvent,
@@ -82,7 +92,7 @@ describe('start-up and the web view screen', () => {
       setSupportMultipleWindows: false,
       javaScriptCanOpenWindowsAutomatically: false,
       geolocationEnabled: true,
-      mediaCapturePermissionGrantType: 'grant',
+      mediaCapturePermissionGrantType: 'grantIfSameHostElseDeny',
       scalesPageToFit: true,
       setBuiltInZoomControls: true,
       setDisplayZoomControls: false,
@@ -175,6 +185,58 @@ describe('start-up and the web view screen', () => {
     expect(logged).toContain(`:::current uri in over ${SITE}/lobby`);
     expect(home.mounted).toBe(true);
     expect(liveViews()).toHaveLength(1);
+  });
+});
+
+describe('what each platform adds', () => {
+  it('gives iOS the back swipe, as the back key would step: never on the main menu page or without history', async () => {
+    await startApp();
+    const view = webView();
+    const swipe = () => view.props.allowsBackForwardNavigationGestures;
+    await loadPage(`${SITE}/`);
+    expect(swipe()).toBe(false);
+    await loadPage(`${SITE}/games`, true);
+    expect(swipe()).toBe(os === 'ios');
+    // Back on the main menu page (the first page shown), with history behind it.
+    await loadPage(`${SITE}/`, true);
+    expect(swipe()).toBe(false);
+    await loadPage(`${SITE}/cards`, false);
+    expect(swipe()).toBe(false);
+  });
+
+  it('plays a camera preview inline and runs the document-start script in every frame', async () => {
+    await startApp();
+    expect(webView().props).toMatchObject({
+      allowsInlineMediaPlayback: true,
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
+    });
+    // A frame gets only the frames' gates, never the page host.
+    expect(String(webView().props.injectedJavaScriptBeforeContentLoaded)).toMatch(/^if \(window\.top === window\) \{/);
+  });
+
+  it('leaves the Android keyboard its height, as React Native reports it (ReactRootView.java:950-985)', async () => {
+    const listeners = new Map<string, (e: unknown) => void>();
+    const add = Keyboard.addListener.bind(Keyboard);
+    jest.spyOn(Keyboard, 'addListener').mockImplementation((name, listener) => {
+      listeners.set(name, listener as (e: unknown) => void);
+      return add(name, listener);
+    });
+    await startApp();
+    const strip = () => StyleSheet.flatten(screen.getByTestId('bottom-strip').props.style).height;
+    const payload = (height: number, screenY: number) => ({
+      endCoordinates: { height, screenX: 0, width: 411, screenY },
+      easing: 'keyboard',
+      duration: 0,
+    });
+    if (os === 'ios') {
+      // WKWebView insets its own scroll view for the keyboard.
+      expect([listeners.has('keyboardDidShow'), strip()]).toEqual([false, 0]);
+      return;
+    }
+    await fire(() => listeners.get('keyboardDidShow')!(payload(280, 560)));
+    expect(strip()).toBe(280);
+    await fire(() => listeners.get('keyboardDidHide')!(payload(0, 840)));
+    expect(strip()).toBe(0);
   });
 });
 
@@ -399,11 +461,15 @@ describe('load errors', () => {
   it('shows the error screen with Retry when the content process dies, at the page shown', async () => {
     await startApp();
     await loadPage(`${SITE}/games`);
-    const dead = webView();
+    let dead = webView();
     // Android: createWebViewEvent with didCrash (RNCWebViewClient.java:277-307); iOS: baseEvent (RNCWebViewImpl.m:1427-1433).
     if (os === 'android') {
       await fire(() => dead.props.onRenderProcessGone({ nativeEvent: baseEvent(`${SITE}/games`, { didCrash: true }) }));
     } else {
+      // iOS cannot say whether the system ended it: the first end makes the view anew at the page shown, a second soon after fails.
+      await fire(() => dead.props.onContentProcessDidTerminate({ nativeEvent: baseEvent(`${SITE}/games`) }));
+      expect([dead.mounted, webView().props.source]).toEqual([false, { uri: `${SITE}/games` }]);
+      dead = webView();
       await fire(() => dead.props.onContentProcessDidTerminate({ nativeEvent: baseEvent(`${SITE}/games`) }));
     }
     expect(dead.mounted).toBe(false);
@@ -461,7 +527,7 @@ describe('permissions', () => {
     // [page shown, geolocation on the view, media capture]
     const pages: [string, boolean, string][] = [
       ['https://evil.example/', false, 'deny'],
-      [`${SITE}/map`, true, 'grant'],
+      [`${SITE}/map`, true, 'grantIfSameHostElseDeny'],
       [`${SITE}:8443/map`, false, 'deny'],
       ['http://www.site.example/', false, 'deny'],
     ];
@@ -520,7 +586,25 @@ describe('permissions', () => {
     await pageCall(view, 3, PERMISSION_CALL, [ask('media', SITE)], 'https://ads.example/frame');
     await pageCall(view, 4, PERMISSION_CALL, [ask('geolocation', SITE)]);
     expect([settled(view, 3), settled(view, 4)]).toEqual([undefined, GRANTED]);
-    expect(view.props).toMatchObject({ geolocationEnabled: true, mediaCapturePermissionGrantType: 'grant' });
+    expect(view.props).toMatchObject({ geolocationEnabled: true, mediaCapturePermissionGrantType: 'grantIfSameHostElseDeny' });
+  });
+
+  // [page, configuration, Android asks for the camera permission]
+  const fileInputs: [string, Record<string, unknown>, boolean][] = [
+    [`${SITE}/kyc`, {}, true],
+    ['https://evil.example/', {}, false],
+    [`${SITE}/kyc`, { deviceMedia: false }, false],
+  ];
+
+  it.each(fileInputs)('before a file input on %s (%j) opens, asks Android for the camera: %s', async (url, overrides, asks) => {
+    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
+    await startApp(overrides);
+    const view = webView();
+    await loadPage(url);
+    await pageCall(view, 1, FILE_CAMERA_CALL, [], url);
+    // Answered either way, so that the page makes the tap again.
+    expect(settled(view, 1)).toBe('true, undefined');
+    expect(request.mock.calls).toEqual(asks && os === 'android' ? [['android.permission.CAMERA']] : []);
   });
 
   it('gives no page camera or microphone when the configuration switches them off', async () => {
@@ -655,7 +739,10 @@ describe('what the host reads from the descriptions', () => {
     const handlers = { ...home.webView.handlers, onPermissionRequest };
     await fire(() => void host.platform.toolkit.stack.push({ ...home, webView: { ...home.webView, isTrustedOrigin, handlers } }));
     await loadPage('https://evil.example/');
-    expect(webView().props).toMatchObject({ geolocationEnabled: true, mediaCapturePermissionGrantType: 'grant' });
+    expect(webView().props).toMatchObject({
+      geolocationEnabled: true,
+      mediaCapturePermissionGrantType: 'grantIfSameHostElseDeny',
+    });
     await loadPage(`${SITE}/map`);
     expect(webView().props).toMatchObject({ geolocationEnabled: false, mediaCapturePermissionGrantType: 'deny' });
     expect(asked).toContain('https://evil.example/');

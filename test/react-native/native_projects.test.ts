@@ -52,6 +52,10 @@ interface Brand {
   iconColour: Rgb;
   /** Camera and microphone declared (the configuration's deviceMedia). */
   media: boolean;
+  /** Location declared (the configuration's deviceLocation). */
+  location: boolean;
+  /** An iPad build too (the configuration's supportsTablet). */
+  tablet: boolean;
 }
 
 const compiled = JSON.parse(readFileSync(path.join(ROOT, 'config/app.json'), 'utf8'));
@@ -71,6 +75,8 @@ const BRANDS: Brand[] = [
     buildNumber: 1,
     iconColour: [0xec, 0xef, 0xf1],
     media: true,
+    location: true,
+    tablet: false,
   },
   {
     name: 'a brand with an SVG icon and its version in the file',
@@ -93,6 +99,8 @@ const BRANDS: Brand[] = [
     buildNumber: 41,
     iconColour: [0x00, 0x89, 0x7b],
     media: true,
+    location: true,
+    tablet: false,
   },
   {
     name: 'a brand with a PNG icon, its version from the environment and no camera or microphone',
@@ -104,6 +112,8 @@ const BRANDS: Brand[] = [
       icon: 'borealis.png',
       version: '1.0',
       deviceMedia: false,
+      deviceLocation: false,
+      supportsTablet: true,
     },
     files: { 'borealis.png': Buffer.from(new Resvg(solidSvg(640, '#5e35b1')).render().asPng()) },
     env: { APP_VERSION: '5.0.1', APP_BUILD_NUMBER: '9000', APPLE_TEAM_ID: 'ABCDE12345' },
@@ -114,6 +124,8 @@ const BRANDS: Brand[] = [
     buildNumber: 9000,
     iconColour: [0x5e, 0x35, 0xb1],
     media: false,
+    location: false,
+    tablet: true,
   },
 ];
 
@@ -274,18 +286,18 @@ describe.each(BRANDS)('native projects from $name', (brand) => {
 
   it('declare only the permissions the app uses, with camera and microphone hardware optional', () => {
     const media = ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'];
+    const location = ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'];
     const held = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"\/>/g)].map((m) => m[1]);
     expect(held.sort()).toEqual(
-      [
-        'android.permission.ACCESS_COARSE_LOCATION',
-        'android.permission.ACCESS_FINE_LOCATION',
-        'android.permission.INTERNET',
-        ...(brand.media ? media : []),
-      ].sort(),
+      [...(brand.location ? location : []), 'android.permission.INTERNET', ...(brand.media ? media : [])].sort(),
     );
-    // Removed also when a library's manifest would merge it back in.
+    // Removed also when a library's manifest (expo-location's, say) would merge it back in.
     const removed = ['VIBRATE', 'SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'];
-    for (const p of [...removed.map((name) => `android.permission.${name}`), ...(brand.media ? [] : media)]) {
+    for (const p of [
+      ...removed.map((name) => `android.permission.${name}`),
+      ...(brand.media ? [] : media),
+      ...(brand.location ? [] : location),
+    ]) {
       expect(manifest).toContain(`<uses-permission android:name="${p}" tools:node="remove"/>`);
     }
     const features = [...manifest.matchAll(/<uses-feature ([^>]*)\/>/g)].map((m) => m[1]);
@@ -304,11 +316,13 @@ describe.each(BRANDS)('native projects from $name', (brand) => {
   it('explain on iOS what the site uses location, camera and microphone for, and ask for nothing else', () => {
     const usage = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map((m) => m[1]);
     expect(usage.sort()).toEqual(
-      brand.media
-        ? ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSMicrophoneUsageDescription']
-        : ['NSLocationWhenInUseUsageDescription'],
+      [
+        ...(brand.media ? ['NSCameraUsageDescription'] : []),
+        ...(brand.location ? ['NSLocationWhenInUseUsageDescription'] : []),
+        ...(brand.media ? ['NSMicrophoneUsageDescription'] : []),
+      ].sort(),
     );
-    expect(plistString(plist, 'NSLocationWhenInUseUsageDescription')).toBe(LOCATION_TEXT);
+    if (brand.location) expect(plistString(plist, 'NSLocationWhenInUseUsageDescription')).toBe(LOCATION_TEXT);
     expect(plist).not.toContain('NSLocationAlways');
     if (!brand.media) return;
     expect(plistString(plist, 'NSCameraUsageDescription')).toMatch(/^Pages of the site use the camera, when you allow it, for /);
@@ -339,6 +353,31 @@ describe.each(BRANDS)('native projects from $name', (brand) => {
     expectColour(fg.at((21 + 6.6) * unit, (21 + 6.6) * unit), brand.iconColour);
     const legacy = decodePng(built.bytes(`${RES}/mipmap-xxxhdpi/ic_launcher.webp`));
     expectColour(legacy.at(legacy.width / 10, legacy.height / 10), brand.iconColour);
+  });
+
+  it('give Android a monochrome layer for themed icons, drawn from the dark parts of the icon', () => {
+    for (const xml of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+      expect(built.text(`${RES}/mipmap-anydpi-v26/${xml}`)).toContain(
+        '<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>',
+      );
+    }
+    const mono = decodePng(built.bytes(`${RES}/mipmap-xxxhdpi/ic_launcher_monochrome.webp`));
+    expect([mono.width, mono.height]).toEqual([432, 432]);
+    // Outside the safe zone nothing; the pixels drawn are black, their alpha the darkness of the icon there.
+    expect(mono.at(10, 10)[3]).toBe(0);
+    const unit = mono.width / 108;
+    const [r, g, b, a] = mono.at((21 + 6.6) * unit, (21 + 6.6) * unit);
+    const [ir, ig, ib] = brand.iconColour;
+    const darkness = 255 - (0.2126 * ir + 0.7152 * ig + 0.0722 * ib);
+    expect(Math.abs(a! - darkness)).toBeLessThanOrEqual(3);
+    if (a! > 0) expect([r, g, b]).toEqual([0, 0, 0]);
+  });
+
+  it('keep cookies and sessions off backups, answer export compliance, and build for iPad only when asked', () => {
+    expect(manifest).toMatch(/<application [^>]*android:allowBackup="false"/);
+    expect(plist).toMatch(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/);
+    const families = [...pbxproj.matchAll(/TARGETED_DEVICE_FAMILY = "?([\d,]+)"?;/g)].map((m) => m[1]);
+    expect(new Set(families)).toEqual(new Set([brand.tablet ? '1,2' : '1']));
   });
 
   it('give iOS the brand icon, without transparency', () => {
@@ -487,5 +526,26 @@ describe('a bad file given by APP_CONFIG', () => {
     });
     expect(run.status).toBe(1);
     expect(run.stderr.split('\n')).toContain(message);
+  });
+});
+
+describe('the release files the README names', () => {
+  it('are in the repository, and the native projects are not', () => {
+    const ignored = readFileSync(path.join(ROOT, '.gitignore'), 'utf8').split('\n');
+    expect(ignored).toEqual(expect.arrayContaining(['android/', 'ios/']));
+    const eas = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8'));
+    expect(eas.build.production).toMatchObject({
+      env: { APP_CONFIG: 'config/app.json' },
+      android: { buildType: 'app-bundle' },
+      ios: { buildConfiguration: 'Release' },
+    });
+    // The version and build number come from the configuration or the environment, never from Expo's servers.
+    expect(eas.cli.appVersionSource).toBe('local');
+    const options = readFileSync(path.join(ROOT, 'ExportOptions.plist'), 'utf8');
+    expect(plistString(options, 'method')).toBe('app-store-connect');
+    expect(plistString(options, 'signingStyle')).toBe('automatic');
+    expect(options).toMatch(/<key>manageAppVersionAndBuildNumber<\/key>\s*<false\/>/);
+    // No team, profile or certificate: they are the operator's, given on the command line or in Xcode.
+    expect(options).not.toMatch(/teamID|provisioningProfiles|signingCertificate/);
   });
 });

@@ -10,8 +10,8 @@ import type { Server } from 'http';
 import type { Browser, Page } from 'playwright-core';
 import { parsePageMessage, settleScript } from '../../src/platform/kit/page_host_script';
 import { documentStartScript } from '../../src/platform/react-native/document_start';
-import { PERMISSION_CALL } from '../../src/platform/react-native/permission_shim';
-import { SAME_DOCUMENT_CALL } from '../../src/platform/react-native/same_document';
+import { FILE_CAMERA_CALL, PERMISSION_CALL } from '../../src/platform/react-native/permission_shim';
+import { NEW_DOCUMENT_CALL, SAME_DOCUMENT_CALL } from '../../src/platform/react-native/same_document';
 import { LOCATION_DENIAL_SCRIPT } from '../../src/Screens/page_scripts';
 import { launchChromium, serveHtml } from '../support/chromium';
 
@@ -39,14 +39,23 @@ interface Ask {
 }
 
 /** A page with the script installed as the web view installs it; `answer` plays the host. */
-async function open(answer: (ask: Ask) => boolean): Promise<{ page: Page; asks: Ask[]; steps: string[] }> {
+async function open(
+  answer: (ask: Ask) => boolean,
+  { everyFrame = false }: { everyFrame?: boolean } = {},
+): Promise<{ page: Page; asks: Ask[]; steps: string[]; documents: string[] }> {
   const context = await browser.newContext({ permissions: ['geolocation'], geolocation: { latitude: 1.5, longitude: 2.5 } });
   const page = await context.newPage();
   const asks: Ask[] = [];
   const steps: string[] = [];
+  const documents: string[] = [];
   await page.exposeFunction('__toHost', (text: string) => {
     const m = parsePageMessage(text, KEY);
     if (m?.t === 'call' && m.name === SAME_DOCUMENT_CALL) steps.push(`report ${String(m.args[0])}`);
+    if (m?.t === 'call' && m.name === NEW_DOCUMENT_CALL) documents.push(String(m.args[0]));
+    if (m?.t === 'call' && m.name === FILE_CAMERA_CALL) {
+      steps.push('camera');
+      page.evaluate(settleScript(m.doc, m.id, true, undefined)).catch(() => undefined);
+    }
     if (m?.t !== 'call' || m.name !== PERMISSION_CALL) return;
     const { nonce, ...ask } = m.args[0] as Ask;
     asks.push(ask);
@@ -55,11 +64,14 @@ async function open(answer: (ask: Ask) => boolean): Promise<{ page: Page; asks: 
     page.evaluate(settleScript(m.doc, m.id, true, answer(ask) ? nonce : false)).catch(() => undefined);
   });
   // As the web view injects it: in the main frame only (RNCWebView.java:62-67; RNCWebViewImpl.m:1750-1754).
+  // iOS, as the host asks, in every frame (RNCWebViewImpl.m:1750-1754).
   await page.addInitScript(
-    `if (window === window.top) { window.ReactNativeWebView = { postMessage: function (m) { window.__toHost(m); } };\n${documentStartScript(KEY)}\n}`,
+    everyFrame
+      ? `if (window === window.top) window.ReactNativeWebView = { postMessage: function (m) { window.__toHost(m); } };\n${documentStartScript(KEY)}`
+      : `if (window === window.top) { window.ReactNativeWebView = { postMessage: function (m) { window.__toHost(m); } };\n${documentStartScript(KEY)}\n}`,
   );
   await page.goto(`${origin}/`);
-  return { page, asks, steps };
+  return { page, asks, steps, documents };
 }
 
 const ONE_SHOT = `new Promise(function (resolve) {
@@ -226,6 +238,82 @@ describe('same-document steps', () => {
       `report ${origin}/cards#top`,
       `report ${origin}/cards#top`,
     ]);
+    await page.context().close();
+  });
+});
+
+describe('in every frame, as iOS runs the script', () => {
+  const position = `new Promise(function (resolve) {
+    navigator.geolocation.getCurrentPosition(function () { resolve('position'); }, function (e) { resolve('code ' + e.code); });
+  })`;
+  async function frameAt(page: Page, url: string) {
+    await page.evaluate(
+      (src) =>
+        new Promise<void>((resolve) => {
+          const f = document.createElement('iframe');
+          f.onload = () => resolve();
+          f.src = src;
+          document.body.appendChild(f);
+        }),
+      url,
+    );
+    const frame = page.frames().find((f) => f.url() === url);
+    if (!frame) throw new Error(`no frame at ${url}`);
+    return frame;
+  }
+
+  it('refuses a frame of another origin outright, which gets no page host and cannot undo the gates', async () => {
+    const { page, asks } = await open(() => true, { everyFrame: true });
+    const frame = await frameAt(page, `${origin.replace('127.0.0.1', 'localhost')}/ad`);
+    expect(await frame.evaluate(MEDIA)).toEqual({ error: 'NotAllowedError' });
+    expect(await frame.evaluate(position)).toBe('code 1');
+    expect(
+      await frame.evaluate(`(function () {
+        try { delete MediaDevices.prototype.getUserMedia; MediaDevices.prototype.getUserMedia = null; } catch (e) { /* frozen */ }
+        return [typeof window.appHost, typeof MediaDevices.prototype.getUserMedia];
+      })()`),
+    ).toEqual(['undefined', 'function']);
+    expect(asks).toEqual([]);
+    await page.context().close();
+  });
+
+  it("leaves a same-origin frame to the top page's gates, which ask the host", async () => {
+    const { page, asks } = await open(() => true, { everyFrame: true });
+    const frame = await frameAt(page, `${origin}/inner`);
+    expect(await frame.evaluate(MEDIA)).toEqual({ tracks: 2 });
+    expect(asks).toEqual([{ kind: 'media', origin, resources: ['camera', 'microphone'] }]);
+    await page.context().close();
+  });
+
+  it('says once per document, at its start, that a new document started', async () => {
+    const { page, documents } = await open(() => false, { everyFrame: true });
+    await frameAt(page, `${origin}/inner`);
+    await page.evaluate('history.pushState({}, "", "/games")');
+    await page.goto(`${origin}/next`);
+    await page.waitForTimeout(100);
+    expect(documents).toEqual([`${origin}/`, `${origin}/next`]);
+    await page.context().close();
+  });
+});
+
+describe('a file input that may take a photo', () => {
+  it('opens once the host has been asked for the camera, and asks only once per document', async () => {
+    const { page, steps } = await open(() => false);
+    await page.evaluate(`(function () {
+      document.body.innerHTML = '<input id="id" type="file" accept="image/*" capture><input id="doc" type="file" accept=".pdf">';
+    })()`);
+    const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+    await page.click('#id');
+    expect((await chooser).isMultiple()).toBe(false);
+    expect(steps).toEqual(['camera']);
+    // Neither a second tap nor an input for other files asks again.
+    const second = page.waitForEvent('filechooser', { timeout: 5000 });
+    await page.click('#id');
+    await second;
+    const other = page.waitForEvent('filechooser', { timeout: 5000 });
+    await page.click('#doc');
+    await other;
+    expect(steps).toEqual(['camera']);
     await page.context().close();
   });
 });

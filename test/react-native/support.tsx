@@ -10,6 +10,7 @@ import { config as compiled } from '../../src/config';
 import type { AppConfig } from '../../src/config_schema';
 import { main } from '../../src/main';
 import { createReactNativeHost, type ReactNativeHost } from '../../src/platform/react-native/host';
+import { NEW_DOCUMENT_CALL } from '../../src/platform/react-native/same_document';
 
 export interface MockWebView {
   props: Record<string, unknown> & {
@@ -17,6 +18,7 @@ export interface MockWebView {
     onShouldStartLoadWithRequest(request: Record<string, unknown>): boolean;
     onLoadStart(event: { nativeEvent: Record<string, unknown> }): void;
     onLoadEnd(event: { nativeEvent: Record<string, unknown> }): void;
+    onLoadSubResourceError(event: { nativeEvent: Record<string, unknown> }): void;
     onNavigationStateChange(state: Record<string, unknown>): void;
     onError(event: { nativeEvent: Record<string, unknown>; preventDefault(): void }): void;
     onHttpError(event: { nativeEvent: Record<string, unknown> }): void;
@@ -24,6 +26,7 @@ export interface MockWebView {
     onRenderProcessGone(event: { nativeEvent: Record<string, unknown> }): void;
     onContentProcessDidTerminate(event: { nativeEvent: Record<string, unknown> }): void;
     onOpenWindow(event: { nativeEvent: Record<string, unknown> }): void;
+    onFileDownload(event: { nativeEvent: Record<string, unknown> }): void;
   };
   injectJavaScript: jest.Mock;
   goBack: jest.Mock;
@@ -204,17 +207,27 @@ export function requestEvent(url: string, extra: { navigationType?: string; isTo
 
 /**
  * A page load as the platform reports it. Android: a load start from
- * doUpdateVisitedHistory at commit, while the page is still loading
- * (RNCWebViewClient.java:73-82, 320), and the finish from onPageFinished
- * (52-71). iOS: the start when the request is allowed, with its type
- * (RNCWebViewImpl.m:1370-1381), and the finish from didFinishNavigation
+ * doUpdateVisitedHistory at commit (RNCWebViewClient.java:73-82, `loading`
+ * from the progress, 320), the document-start script's word from the new
+ * document (evaluated at onPageStarted, 85-91), and the finish from
+ * onPageFinished (52-71). iOS: the start when the request is allowed, with
+ * its type (RNCWebViewImpl.m:1370-1381), the script's word (a document-start
+ * user script, 1750-1754), and the finish from didFinishNavigation
  * (1569-1577).
  */
-export async function loadPage(url: string, canGoBack = false): Promise<void> {
+export async function loadPage(url: string, canGoBack = false, loading = true): Promise<void> {
   const view = webView();
-  const start = os === 'android' ? { loading: true, canGoBack } : { loading: true, canGoBack, navigationType: 'click' };
+  const start = os === 'android' ? { loading, canGoBack } : { loading: true, canGoBack, navigationType: 'click' };
   await fire(() => library.loadingStart(view, baseEvent(url, start)));
+  await newDocument(view, url);
   await fire(() => library.loadingFinish(view, baseEvent(url, { canGoBack })));
+}
+
+let wordId = 1_000_000;
+
+/** The document-start script's word that a new document started (same_document.ts). */
+export function newDocument(view: MockWebView, url: string): Promise<unknown> {
+  return postFromPage(view, { t: 'call', id: wordId++, name: NEW_DOCUMENT_CALL, args: [url] }, { sender: url });
 }
 
 /**
@@ -226,8 +239,11 @@ export async function loadPage(url: string, canGoBack = false): Promise<void> {
 export async function failLoad(url: string, code: number, domain?: string): Promise<boolean> {
   const view = webView();
   if (os === 'android') {
-    await fire(() => library.loadingFinish(view, baseEvent(url)));
-    return (await fire(() => library.loadingError(view, baseEvent(url, { code, description: 'failed' })))) as boolean;
+    // Both are dispatched one after the other (RNCWebViewClient.java:249-256), so they reach JavaScript in one batch.
+    return (await fire(() => {
+      library.loadingFinish(view, baseEvent(url));
+      return library.loadingError(view, baseEvent(url, { code, description: 'failed' }));
+    })) as boolean;
   }
   const error = { didFailProvisionalNavigation: true, domain: domain ?? 'NSURLErrorDomain', code, description: 'failed' };
   return (await fire(() => library.loadingError(view, baseEvent(url, error)))) as boolean;

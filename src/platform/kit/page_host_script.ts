@@ -19,17 +19,10 @@ import { PAGE_HOST_GLOBAL, type ConsoleLevel, type PageHandler } from '../../por
 
 export { PAGE_HOST_GLOBAL };
 
-/**
- * Builds the document-start script. `transport` is a script expression,
- * evaluated once at document start, that gives a function taking one JSON
- * text, e.g. `function (m) { window.ReactNativeWebView.postMessage(m); }`;
- * it must not look anything up that the page could replace later. `key` is
- * the host's secret for this view.
- */
-export function pageHostScript(transport: string, key: string): string {
-  return `(function (key, send) {
+// The script itself, without substitutions: the phone build minifies it (babel.config.cjs).
+const PAGE_HOST_SOURCE = `(function (key, send, hostName) {
   'use strict';
-  if (window.${PAGE_HOST_GLOBAL} && window.${PAGE_HOST_GLOBAL}.__installed) return;
+  if (window[hostName] && window[hostName].__installed) return;
   // Captured before the page runs: the page may replace any of these later.
   var stringify = JSON.stringify;
   var slice = Array.prototype.slice;
@@ -83,7 +76,7 @@ export function pageHostScript(transport: string, key: string): string {
     },
     __installed: true
   };
-  Object.defineProperty(window, '${PAGE_HOST_GLOBAL}', { value: host, writable: false, configurable: false, enumerable: false });
+  Object.defineProperty(window, hostName, { value: host, writable: false, configurable: false, enumerable: false });
   ['log', 'debug', 'info', 'warn', 'error'].forEach(function (level) {
     var original = console[level];
     console[level] = function () {
@@ -93,7 +86,17 @@ export function pageHostScript(transport: string, key: string): string {
       if (typeof original === 'function') return original.apply(console, arguments);
     };
   });
-})(${JSON.stringify(key)}, (${transport}));`;
+})`;
+
+/**
+ * Builds the document-start script. `transport` is a script expression,
+ * evaluated once at document start, that gives a function taking one JSON
+ * text, e.g. `function (m) { window.ReactNativeWebView.postMessage(m); }`;
+ * it must not look anything up that the page could replace later. `key` is
+ * the host's secret for this view.
+ */
+export function pageHostScript(transport: string, key: string): string {
+  return `${PAGE_HOST_SOURCE}(${JSON.stringify(key)}, (${transport}), ${JSON.stringify(PAGE_HOST_GLOBAL)});`;
 }
 
 /** Script that settles call `id` of document `doc` in the page; `value` must be JSON-serialisable. */

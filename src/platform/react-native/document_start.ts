@@ -1,8 +1,8 @@
-// The script injected before every page's own scripts, in the main frame: the
+// The script injected before every page's own scripts: in the top frame the
 // page host (calls and console relay), the permission gates and the
-// same-document reports.
+// document reports; in every other frame the frames' permission gates.
 import { pageHostScript } from '../kit/page_host_script';
-import { PERMISSION_SHIM_SCRIPT } from './permission_shim';
+import { FRAME_PERMISSION_SCRIPT, PERMISSION_SHIM_SCRIPT } from './permission_shim';
 import { SAME_DOCUMENT_SCRIPT } from './same_document';
 
 // The library's channel, bound at document start so that a page replacing
@@ -22,7 +22,13 @@ const TRANSPORT = `(function () {
   return function (m) { window.ReactNativeWebView.postMessage(m); };
 })()`;
 
-/** Injected before every page's own scripts, in the main frame; `key` is the view's secret. */
+/**
+ * Injected before every document's own scripts; `key` is the view's secret,
+ * used by the top frame's branch only (no other frame runs code that holds
+ * it). `window.top` cannot be
+ * redefined by a page, and no page script has run yet.
+ */
 export function documentStartScript(key: string): string {
-  return `${pageHostScript(TRANSPORT, key)}\n${PERMISSION_SHIM_SCRIPT}\n${SAME_DOCUMENT_SCRIPT}\ntrue;`;
+  const top = `${pageHostScript(TRANSPORT, key)}\n${PERMISSION_SHIM_SCRIPT}\n${SAME_DOCUMENT_SCRIPT}`;
+  return `if (window.top === window) {\n${top}\n} else {\n${FRAME_PERMISSION_SCRIPT}\n}\ntrue;`;
 }

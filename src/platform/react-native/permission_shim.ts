@@ -19,6 +19,8 @@ import { PAGE_HOST_GLOBAL } from '../kit/page_host_script';
 
 /** Reserved page-call name; never one of the application's handlers. */
 export const PERMISSION_CALL = '__host_permission';
+/** Reserved page-call name: a file input that may take a photo is about to open. */
+export const FILE_CAMERA_CALL = '__host_file_camera';
 
 export type PermissionKind = 'geolocation' | 'media';
 
@@ -41,8 +43,15 @@ export function parsePermissionAsk(args: unknown[]): PermissionAsk | null {
   return { kind, origin, resources: resources as string[], nonce };
 }
 
-export const PERMISSION_SHIM_SCRIPT = `(function () {
-  var host = window.${PAGE_HOST_GLOBAL};
+// The gates, and the file inputs: Android's library offers the camera in a file chooser only once the app
+// holds the camera permission, and opens nothing at all for an input with
+// `capture` until then (RNCWebViewModuleImpl.java:265-310, 342-358); it never
+// asks for that permission itself. So the first tap on a file input for
+// images or video waits while the host asks (it answers at once where there
+// is nothing to ask), and is then made again. Should the tap's activation
+// have run out meanwhile, the engine opens nothing and the next tap works.
+const PERMISSION_SHIM_SOURCE = `(function (hostName, callName, cameraCall) {
+  var host = window[hostName];
   if (!host || host.__permissionShim) return;
   Object.defineProperty(host, '__permissionShim', { value: true });
   var call = host.callHandler;
@@ -63,7 +72,7 @@ export const PERMISSION_SHIM_SCRIPT = `(function () {
 
   function ask(kind, resources) {
     var nonce = join.call(getRandomValues.call(crypto, new Uint32Array(4)), '-');
-    return call.call(host, ${JSON.stringify(PERMISSION_CALL)}, { kind: kind, origin: String(top.location.origin), resources: resources, nonce: nonce })
+    return call.call(host, callName, { kind: kind, origin: String(top.location.origin), resources: resources, nonce: nonce })
       .then(function (answer) { return answer === nonce; }, function () { return false; });
   }
   function denied() {
@@ -211,4 +220,43 @@ export const PERMISSION_SHIM_SCRIPT = `(function () {
     patchFrames(win);
   }
   patch(top);
+  var asked = false;
+  document.addEventListener('click', function (event) {
+    var input = event.target;
+    if (asked || !(input instanceof HTMLInputElement) || input.type !== 'file') return;
+    if (!/image|video/.test(input.accept) && !input.hasAttribute('capture')) return;
+    asked = true;
+    event.preventDefault();
+    var again = function () { input.click(); };
+    call.call(host, cameraCall).then(again, again);
+  }, true);
+})`;
+
+export const PERMISSION_SHIM_SCRIPT = `${PERMISSION_SHIM_SOURCE}(${[PAGE_HOST_GLOBAL, PERMISSION_CALL, FILE_CAMERA_CALL].map((s) => JSON.stringify(s)).join(', ')});`;
+
+/**
+ * Injected in every frame but the top one (iOS runs the document-start script
+ * in every frame when asked, RNCWebViewImpl.m:1750-1754; Android's library
+ * runs it in the main frame only, RNCWebView.java:62-67). A frame the top
+ * page can reach is gated by the top page's script above; a frame of another
+ * origin has no page host to ask, so it is refused location, camera and
+ * microphone outright. The gates cannot be replaced or deleted.
+ */
+const FRAME_PERMISSION_SOURCE = `(function () {
+  try { if (window.top.document) return; } catch (e) { /* another origin */ }
+  function gate(proto, name, fn) {
+    if (proto && typeof proto[name] === 'function') Object.defineProperty(proto, name, { value: fn, writable: false, configurable: false });
+  }
+  function later(callback, value) { if (typeof callback === 'function') setTimeout(function () { callback(value); }); }
+  function refusal() { return new DOMException('Permission denied', 'NotAllowedError'); }
+  var denied = { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
+  var G = window.Geolocation && Geolocation.prototype;
+  var N = Navigator.prototype;
+  gate(G, 'getCurrentPosition', function (success, error) { later(error, denied); });
+  gate(G, 'watchPosition', function (success, error) { later(error, denied); return 0; });
+  gate(window.MediaDevices && MediaDevices.prototype, 'getUserMedia', function () { return Promise.reject(refusal()); });
+  gate(N, 'getUserMedia', function (constraints, success, error) { later(error, refusal()); });
+  gate(N, 'webkitGetUserMedia', function (constraints, success, error) { later(error, refusal()); });
 })();`;
+
+export const FRAME_PERMISSION_SCRIPT = FRAME_PERMISSION_SOURCE;
