@@ -21,6 +21,7 @@ export function demoPages(origin) {
       'Demo site — main menu',
       `<a href="/games">Games (own site, loads inside)</a>
 <a href="tel:+15550100">Call support (tel:, to the dialer)</a>
+<a href="mailto:support@example.com?subject=Help">Mail support (mailto:, to the mail app)</a>
 <a href="https://wa.me/15550100">Chat on WhatsApp (to WhatsApp)</a>
 <a href="https://www.youtube.com/watch?v=demo">YouTube (ignored)</a>
 <a href="https://t.me/opchan">Telegram channel (blocked, ignored)</a>
