@@ -25,15 +25,45 @@ const generated = path.join(outDir, `config-${hash}.js`);
 fs.mkdirSync(outDir, { recursive: true });
 if (!fs.existsSync(generated)) fs.writeFileSync(generated, text);
 
+// core-js's URL, with the choice url_polyfill makes, built by esbuild as one
+// minified module: Metro would wrap each of its hundred-odd files as a module
+// of its own, and the export is held to a size budget. url.ts only constructs
+// URLs, so the statics URL.canParse and URL.parse are left out; an instance
+// has everything it has elsewhere, toJSON included.
+const { buildSync } = require('esbuild');
+const polyfill = path.resolve(__dirname, 'src/url_polyfill.ts');
+const coreJsUrl = require.resolve('core-js-pure/stable/url/index.js');
+const urlEntry = [
+  `require(${JSON.stringify(polyfill)});`,
+  "require('core-js-pure/modules/web.url.constructor.js');",
+  "module.exports = require('core-js-pure/internals/path.js').URL;",
+].join('\n');
+const urlText = buildSync({
+  stdin: { contents: urlEntry, resolveDir: __dirname, sourcefile: 'url-entry.js', loader: 'js' },
+  bundle: true,
+  write: false,
+  format: 'cjs',
+  platform: 'neutral',
+  mainFields: ['main'],
+  target: 'es2019',
+  minify: true,
+  legalComments: 'none',
+}).outputFiles[0].text;
+const urlHash = crypto.createHash('sha256').update(urlText).digest('hex').slice(0, 16);
+const urlModule = path.join(outDir, `url-${urlHash}.js`);
+if (!fs.existsSync(urlModule)) fs.writeFileSync(urlModule, urlText);
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = (upstream || context.resolveRequest)(context, moduleName, platform);
-  if (resolved.type === 'sourceFile' && path.resolve(resolved.filePath) === configModule) {
-    return { type: 'sourceFile', filePath: generated };
-  }
+  if (resolved.type !== 'sourceFile') return resolved;
+  const file = path.resolve(resolved.filePath);
+  if (file === configModule) return { type: 'sourceFile', filePath: generated };
+  // url.ts imports both; the one module does what each did.
+  if (file === polyfill || file === coreJsUrl) return { type: 'sourceFile', filePath: urlModule };
   return resolved;
 };
 // A bundle built from one configuration never comes out of the cache of another.
-config.cacheVersion = `app-config:${hash}`;
+config.cacheVersion = `app-config:${hash}:${urlHash}`;
 
 module.exports = config;
