@@ -4,6 +4,7 @@
 // src/config.ts is resolved to a module generated from the checked result,
 // so the file itself, whose integer-like intercept keys a JavaScript object
 // would put first, never reaches the bundle.
+const { execFileSync } = require('child_process');
 const crypto = require('crypto');
 const fs = require('fs');
 const path = require('path');
@@ -25,33 +26,15 @@ const generated = path.join(outDir, `config-${hash}.js`);
 fs.mkdirSync(outDir, { recursive: true });
 if (!fs.existsSync(generated)) fs.writeFileSync(generated, text);
 
-// core-js's URL, with the choice url_polyfill makes, built by esbuild as one
-// minified module: Metro would wrap each of its hundred-odd files as a module
-// of its own, and the export is held to a size budget. url.ts only constructs
-// URLs, so the statics URL.canParse and URL.parse are left out; an instance
-// has everything it has elsewhere, toJSON included.
-const { buildSync } = require('esbuild');
+// url.ts's two imports (url_polyfill and core-js's URL) as one minified
+// module (scripts/rn_url_module.ts).
 const polyfill = path.resolve(__dirname, 'src/url_polyfill.ts');
 const coreJsUrl = require.resolve('core-js-pure/stable/url/index.js');
-const urlEntry = [
-  `require(${JSON.stringify(polyfill)});`,
-  "require('core-js-pure/modules/web.url.constructor.js');",
-  "module.exports = require('core-js-pure/internals/path.js').URL;",
-].join('\n');
-const urlText = buildSync({
-  stdin: { contents: urlEntry, resolveDir: __dirname, sourcefile: 'url-entry.js', loader: 'js' },
-  bundle: true,
-  write: false,
-  format: 'cjs',
-  platform: 'neutral',
-  mainFields: ['main'],
-  target: 'es2019',
-  minify: true,
-  legalComments: 'none',
-}).outputFiles[0].text;
-const urlHash = crypto.createHash('sha256').update(urlText).digest('hex').slice(0, 16);
-const urlModule = path.join(outDir, `url-${urlHash}.js`);
-if (!fs.existsSync(urlModule)) fs.writeFileSync(urlModule, urlText);
+const urlModule = execFileSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'scripts/rn_url_module.ts'), outDir], {
+  cwd: __dirname,
+  encoding: 'utf8',
+});
+const urlHash = path.basename(urlModule, '.js');
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
