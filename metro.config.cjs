@@ -4,6 +4,7 @@
 // src/config.ts is resolved to a module generated from the checked result,
 // so the file itself, whose integer-like intercept keys a JavaScript object
 // would put first, never reaches the bundle.
+const { execFileSync } = require('child_process');
 const crypto = require('crypto');
 const fs = require('fs');
 const path = require('path');
@@ -25,15 +26,27 @@ const generated = path.join(outDir, `config-${hash}.js`);
 fs.mkdirSync(outDir, { recursive: true });
 if (!fs.existsSync(generated)) fs.writeFileSync(generated, text);
 
+// url.ts's two imports (url_polyfill and core-js's URL) as one minified
+// module (scripts/rn_url_module.ts).
+const polyfill = path.resolve(__dirname, 'src/url_polyfill.ts');
+const coreJsUrl = require.resolve('core-js-pure/stable/url/index.js');
+const urlModule = execFileSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'scripts/rn_url_module.ts'), outDir], {
+  cwd: __dirname,
+  encoding: 'utf8',
+});
+const urlHash = path.basename(urlModule, '.js');
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = (upstream || context.resolveRequest)(context, moduleName, platform);
-  if (resolved.type === 'sourceFile' && path.resolve(resolved.filePath) === configModule) {
-    return { type: 'sourceFile', filePath: generated };
-  }
+  if (resolved.type !== 'sourceFile') return resolved;
+  const file = path.resolve(resolved.filePath);
+  if (file === configModule) return { type: 'sourceFile', filePath: generated };
+  // url.ts imports both; the one module does what each did.
+  if (file === polyfill || file === coreJsUrl) return { type: 'sourceFile', filePath: urlModule };
   return resolved;
 };
 // A bundle built from one configuration never comes out of the cache of another.
-config.cacheVersion = `app-config:${hash}`;
+config.cacheVersion = `app-config:${hash}:${urlHash}`;
 
 module.exports = config;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { CompiledRules, decideNavigation, interceptLoops, type NavigationAction } from '../../src/Screens/navigation_rules';
+import { interceptLoops } from '../../src/Screens/intercept_loops';
+import { CompiledRules, decideNavigation, type NavigationAction } from '../../src/Screens/navigation_rules';
 import { PrefixSet, SubstringSet } from '../../src/string_sets';
 import { mustParseUrl } from '../../src/url';
 

@@ -496,6 +496,53 @@ describe('the bundle', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+  it("resolves url.ts's two imports to one module that parses as core-js's URL does", () => {
+    // Run by Node as Metro runs it; compared with core-js's own URL, chosen as url_polyfill chooses it.
+    const inputs = [
+      'https://user:pw@EXAMPLE.com:443/a/../b?x=1&y=%20#h',
+      'http://\u00e4.example/\u00e4',
+      'https://b\u00fccher.de/%zz',
+      'tel:+123',
+      'not a url',
+      'https://[::1]:8080/',
+      'http://[::ffff:1.2.3.4]/',
+      'http://0x7f.1/',
+      'file:///C:/x/../y',
+      'blob:https://a.example/1',
+      'javascript:alert(1)',
+      'https://a.example/%2e%2E/x?q=a+b',
+      'https://xn--a.example',
+    ];
+    const run = spawnSync(
+      process.execPath,
+      [
+        '-e',
+        `const metro = require('./metro.config.cjs');
+         const at = (file) => metro.resolver.resolveRequest({ resolveRequest: () => ({ type: 'sourceFile', filePath: file }) }, 'x', 'android').filePath;
+         const files = [at(${JSON.stringify(path.join(ROOT, 'src/url_polyfill.ts'))}), at(require.resolve('core-js-pure/stable/url/index.js'))];
+         const module = { exports: {} };
+         new Function('module', 'exports', require('fs').readFileSync(files[0], 'utf8'))(module, module.exports);
+         require('core-js-pure/configurator.js')({ usePolyfill: ['URL', 'URLSearchParams'] });
+         const CoreJs = require('core-js-pure/stable/url/index.js');
+         const parse = (U, text) => { try { const u = new U(text); return [u.href, u.origin, u.protocol, u.username, u.password, u.host, u.pathname, u.search, u.hash, [...u.searchParams], JSON.stringify(u)]; } catch (e) { return e.constructor.name; } };
+         const inputs = ${JSON.stringify(inputs)};
+         process.stdout.write(JSON.stringify({ files, own: module.exports !== globalThis.URL, bundled: inputs.map((t) => parse(module.exports, t)), coreJs: inputs.map((t) => parse(CoreJs, t)) }));`,
+      ],
+      { cwd: ROOT, encoding: 'utf8' },
+    );
+    expect(run.stderr).toBe('');
+    const { files, own, bundled, coreJs } = JSON.parse(run.stdout) as {
+      files: string[];
+      own: boolean;
+      bundled: unknown[];
+      coreJs: unknown[];
+    };
+    expect(files[0]).toBe(files[1]);
+    expect(files[0]).toMatch(/build[\\/]config[\\/]url-[0-9a-f]{16}\.js$/);
+    expect(own).toBe(true);
+    expect(bundled).toEqual(coreJs);
+    expect(coreJs.filter((r) => typeof r === 'string')).toEqual(['TypeError']);
+  });
 });
 describe('a bad file given by APP_CONFIG', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'rn-config-'));

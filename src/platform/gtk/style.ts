@@ -2,8 +2,14 @@
 // so widgets take their colours from the description rather than a theme.
 import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
-import { hexColour, rgbaColour } from '../kit/colour';
+import { hexColour, unpackColour } from '../kit/colour';
 import type { Colour } from '../../ports';
+
+/** `rgba(r, g, b, a)`, as CSS takes colours (kept here: the phone host has no use for it). */
+function rgbaColour(colour: Colour): string {
+  const { red, green, blue, alpha } = unpackColour(colour);
+  return `rgba(${String(red)}, ${String(green)}, ${String(blue)}, ${(alpha / 255).toFixed(3)})`;
+}
 
 // On an X server without a compositor libadwaita frames the window with
 // three inset shadows; their shaders are most of the first frame's work on a

@@ -24,9 +24,3 @@ export function hexColour(colour: Colour): string {
   const { red, green, blue, alpha } = unpackColour(colour);
   return `#${[red, green, blue, alpha].map((n) => n.toString(16).padStart(2, '0')).join('')}`;
 }
-
-/** `rgba(r, g, b, a)`, as CSS (GTK's included) takes colours. */
-export function rgbaColour(colour: Colour): string {
-  const { red, green, blue, alpha } = unpackColour(colour);
-  return `rgba(${String(red)}, ${String(green)}, ${String(blue)}, ${(alpha / 255).toFixed(3)})`;
-}
