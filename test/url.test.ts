@@ -1,11 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { MAX_ADDRESS_LENGTH, MAX_AUTHORITY_LENGTH, parseUrl, parseWithin, type ParsedUrl } from '../src/url';
-
-function rand(seed: number): () => number {
-  let s = seed;
-  return () => (s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
-}
+import { rand } from './support/random';
 
 const FIELDS = ['href', 'origin', 'protocol', 'username', 'password', 'hostname', 'port', 'pathname', 'search', 'hash'] as const;
 const fields = (u: ParsedUrl | null) => (u === null ? null : Object.fromEntries(FIELDS.map((f) => [f, u[f]])));

@@ -4,14 +4,11 @@ import { interceptLoops } from '../../src/Screens/intercept_loops';
 import { CompiledRules, decideNavigation, type NavigationAction } from '../../src/Screens/navigation_rules';
 import { PrefixSet, SubstringSet } from '../../src/string_sets';
 import { mustParseUrl } from '../../src/url';
+import { rand } from '../support/random';
 
 const at = (address: string) => mustParseUrl(address);
 
 // Small alphabet so that overlaps, nested patterns and shared suffixes are common.
-function rand(seed: number): () => number {
-  let s = seed;
-  return () => (s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
-}
 function word(r: () => number, max: number): string {
   const n = 1 + Math.floor(r() * max);
   let w = '';

@@ -10,11 +10,7 @@ import type { NavigationRequest } from '../../src/ports';
 import { parseUrl } from '../../src/url';
 import { BASE_CONFIG, SITE, startApp } from '../support/app';
 import { settle } from '../support/scripted_host';
-
-function rand(seed: number): () => number {
-  let s = seed;
-  return () => (s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
-}
+import { rand } from '../support/random';
 
 const SECRET = 'S3CRET';
 
