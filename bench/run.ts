@@ -268,20 +268,21 @@ function targets(phone: SessionResult, desktop: SessionResult): string[] {
   const chromium = 'Chromium app mode';
   const web = 'GNOME Web app mode';
   const rows: string[] = ['| | this app | beside it | ratio | target |', '|---|---|---|---|---|'];
-  for (const [launch, key] of [
-    ['later launch', 'later'],
-    ['first launch', 'first'],
-  ] as const) {
-    for (const [session, result] of [
-      ['phone', phone],
-      ['desktop', desktop],
-    ] as const) {
-      const app = result[key].app!;
-      const c = result[key][chromium]!;
-      rows.push(
-        `| ${launch}, page load event, ${session} session | ${fmt(app.loadEventMs)} ms | ${chromium} ${fmt(c.loadEventMs)} ms | ${ratio(app.loadEventMs, c.loadEventMs)} | ≤ 1.00× |`,
-      );
-    }
+  // Every launch in both sessions, in the order the rows are read.
+  const cells = (['later', 'first'] as const).flatMap((key) =>
+    (
+      [
+        ['phone', phone],
+        ['desktop', desktop],
+      ] as const
+    ).map(([session, result]) => ({ launch: `${key} launch`, session, runs: result[key] })),
+  );
+  for (const { launch, session, runs } of cells) {
+    const app = runs.app!;
+    const c = runs[chromium]!;
+    rows.push(
+      `| ${launch}, page load event, ${session} session | ${fmt(app.loadEventMs)} ms | ${chromium} ${fmt(c.loadEventMs)} ms | ${ratio(app.loadEventMs, c.loadEventMs)} | ≤ 1.00× |`,
+    );
   }
   const gw = phone.later[web];
   rows.push(
@@ -289,21 +290,13 @@ function targets(phone: SessionResult, desktop: SessionResult): string[] {
       ? `| later launch, page load event, phone session | ${fmt(phone.later.app!.loadEventMs)} ms | ${web} ${fmt(gw.loadEventMs)} ms | ${ratio(phone.later.app!.loadEventMs, gw.loadEventMs)} | |`
       : `| later launch, page load event | | ${web}: not installed on this machine | | |`,
   );
-  for (const [launch, key] of [
-    ['later launch', 'later'],
-    ['first launch', 'first'],
-  ] as const) {
-    for (const [session, result] of [
-      ['phone', phone],
-      ['desktop', desktop],
-    ] as const) {
-      const app = result[key].app!;
-      for (const bare of ['bare window', 'bare window, cairo']) {
-        const b = result[key][bare]!;
-        rows.push(
-          `| ${launch}, first frame, ${session} session | ${fmt(app.firstFrameMs)} ms | ${bare} ${fmt(b.firstFrameMs)} ms | ${ratio(app.firstFrameMs, b.firstFrameMs)} | ${bare === 'bare window' ? '≤ 1.05×' : ''} |`,
-        );
-      }
+  for (const { launch, session, runs } of cells) {
+    const app = runs.app!;
+    for (const bare of ['bare window', 'bare window, cairo']) {
+      const b = runs[bare]!;
+      rows.push(
+        `| ${launch}, first frame, ${session} session | ${fmt(app.firstFrameMs)} ms | ${bare} ${fmt(b.firstFrameMs)} ms | ${ratio(app.firstFrameMs, b.firstFrameMs)} | ${bare === 'bare window' ? '≤ 1.05×' : ''} |`,
+      );
     }
   }
   for (const [k, loads] of LOOP_HOLDS.entries()) {
