@@ -122,6 +122,11 @@ function splitAddress(input: string): Parts | null {
     // Any number of slashes and backslashes, then the authority up to the first delimiter.
     let a = rest;
     while (a < input.length && (input.charCodeAt(a) === 0x2f || input.charCodeAt(a) === 0x5c)) a++;
+    // A file address's host follows exactly two slashes: a third starts the path, as does a lone one.
+    if (file && a - rest !== 2) {
+      a = Math.min(a, rest + 2);
+      return { scheme, special, file, authorityStart: a, authorityEnd: a, hasAuthority: true, opaque: false };
+    }
     let e = a;
     while (e < input.length) {
       const c = input.charCodeAt(e);

@@ -186,6 +186,9 @@ describe('addresses parsed in two parts', () => {
       `https://h.test/${'é'.repeat(2_000)}\ud800${'é'.repeat(2_000)}`,
       // Pieces of 256 Ki code units: a pair across the boundary.
       `https://h.test/?é${'\u{1F600}'.repeat(140_000)}`,
+      // An opaque path's space right before its query or fragment, which is kept as "%20".
+      'sms:+100 ?body=a b',
+      'mailto:a@b.test #x',
       // White space around and inside a long address.
       ` \t https://h.test/${'a\tb c\n'.repeat(20_000)} \t\n`,
       `\u0000 \thttps://h.test/?${' \t'.repeat(30_000)}#${'\t '.repeat(30_000)}\u0001`,
@@ -228,6 +231,23 @@ describe('limits', () => {
     const host = (length: number) => `${'a'.repeat(length - 5)}.test`;
     assert.equal(parseUrl(`https://${host(MAX_AUTHORITY_LENGTH)}/`)?.hostname, host(MAX_AUTHORITY_LENGTH));
     assert.equal(parseUrl(`https://${host(MAX_AUTHORITY_LENGTH + 1)}/`), null);
+  });
+
+  it('hold to the character whichever way a long part is encoded, and for a file address at 4096', () => {
+    const origin = 'https://site.test/';
+    // Both units encode to 193 characters: the first by the engine's encoder, 256 Ki at a time; the
+    // second, whose "@" that encoder encodes and a path keeps, by the loop, a non-ASCII run at a time.
+    for (const unit of [`${'é'.repeat(32)}a`, `${'é'.repeat(32)}@`]) {
+      const units = Math.floor((MAX_ADDRESS_LENGTH - origin.length) / 193);
+      const rest = MAX_ADDRESS_LENGTH - origin.length - 193 * units;
+      const address = (extra: number) => `${origin}${unit.repeat(units)}${'a'.repeat(rest + extra)}`;
+      assert.equal(parseUrl(address(0))?.href.length, MAX_ADDRESS_LENGTH, unit);
+      assert.equal(parseUrl(address(1)), null, unit);
+    }
+    // A file address's first segment is part of its path, however long: no authority.
+    const file = (length: number) => `file:///${'a'.repeat(length - 8)}`;
+    assert.equal(parseUrl(file(4096))?.href, file(4096));
+    assert.equal(parseUrl(file(4097)), null);
   });
 
   // [address, why it does not parse]
