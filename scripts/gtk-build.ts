@@ -7,7 +7,10 @@ import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppConfig } from '../src/config_schema';
 import { compiledConfigModule, loadConfigFile } from './config_file';
+import { lazyUrlParser } from '../src/platform/gtk/lazy_url';
+import type { ParsedUrl } from '../src/url';
 import { resolveIcon, type AppIcon } from './icon';
+import { urlModuleText } from './rn_url_module';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_OUT = resolve(root, 'build/gtk/app.js');
@@ -87,6 +90,60 @@ function checkedConfig(config: AppConfig): Plugin {
   };
 }
 
+const URL_MODULE = resolve(root, 'src/url.ts');
+const URL_PARSER = resolve(root, 'src/platform/gtk/url_parser.ts');
+const PARSER_TEXT = resolve(root, 'src/platform/gtk/url_parser_text.ts');
+/** The parser's text, made once a process (the bench and the tests build many bundles). */
+let parserText: Promise<string> | undefined;
+const PARSED_FIELDS = [
+  'href',
+  'origin',
+  'protocol',
+  'username',
+  'password',
+  'hostname',
+  'port',
+  'pathname',
+  'search',
+  'hash',
+] as const;
+
+/**
+ * url.ts's two imports resolve to src/platform/gtk/url_parser.ts, which
+ * gets the parser as text (the module the phone bundle carries) and what
+ * that text gives for the start address's scheme and authority: the text
+ * url.ts hands the parser for it, "scheme://authority/".
+ */
+function lateUrlParser(config: AppConfig): Plugin {
+  return {
+    name: 'late-url-parser',
+    setup(b) {
+      b.onResolve({ filter: /^(?:\.\/url_polyfill|core-js-pure\/stable\/url\/index\.js)$/ }, (args) =>
+        args.importer === URL_MODULE ? { path: URL_PARSER } : undefined,
+      );
+      b.onLoad({ filter: /[\\/]url_parser_text\.ts$/ }, async (args) => {
+        if (args.path !== PARSER_TEXT) return undefined;
+        const source = await (parserText ??= urlModuleText());
+        const parser = lazyUrlParser(source, new Map());
+        const answers: Record<string, ParsedUrl> = {};
+        const head = /^[A-Za-z][A-Za-z0-9+.-]*:[/\\]*[^/\\?#]*/.exec(config.mainUrl)?.[0];
+        if (head !== undefined) {
+          try {
+            const parsed = new parser.URL(`${head}/`);
+            answers[`${head}/`] = Object.fromEntries(PARSED_FIELDS.map((k) => [k, parsed[k]])) as unknown as ParsedUrl;
+          } catch {
+            // Not parsed ahead: the bundle parses it, as any other text.
+          }
+        }
+        return {
+          contents: `export const PARSER_SOURCE = ${JSON.stringify(source)};\nexport const PARSER_ANSWERS = ${JSON.stringify(answers)};\n`,
+          loader: 'js',
+        };
+      });
+    },
+  };
+}
+
 /** What a build was made from, for the steps after it (the package). */
 export interface Built {
   config: AppConfig;
@@ -107,7 +164,7 @@ export async function buildGtk(options: BuildOptions): Promise<Built> {
     platform: 'neutral',
     mainFields: ['module', 'main'],
     external: ['gi://*', 'system', 'cairo', 'gettext', 'console'],
-    plugins: [checkedConfig(config)],
+    plugins: [checkedConfig(config), lateUrlParser(config)],
     logLevel: 'warning',
     legalComments: 'none',
     // Less to parse at every start; names are kept for GObject type names and stack traces.

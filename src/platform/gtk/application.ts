@@ -15,6 +15,7 @@ import type { WebEngine } from './engine';
 import { desktopWindowSize, type FormFactor } from './form_factor';
 import { GtkScreenStack } from './screen_stack';
 import { installBaseStyle } from './style';
+import { urlParser } from './url_parser';
 
 /** Mouse button number of the "back" side button. */
 const MOUSE_BACK_BUTTON = 8;
@@ -159,8 +160,9 @@ export class HostApplication extends Gtk.Application {
     for (const address of this.opened.splice(0)) app.onOpenAddress(address);
     void this.screens.model.push(app.home);
     window.present();
-    // Once the first page has loaded, when the loop is idle: by then its
-    // style sheet delays neither the first frame nor the first load.
+    // Once the first page has loaded, when the loop is idle: by then
+    // libadwaita's style sheet and the URL parser's compiling delay neither
+    // the first frame nor the first load.
     const view = this.screens.topWebView()?.view.widget;
     if (view) {
       // The view is taken from the signal, so the handler holds no reference to it.
@@ -169,6 +171,7 @@ export class HostApplication extends Gtk.Application {
         loaded.disconnect(id);
         GLib.idle_add(GLib.PRIORITY_LOW, () => {
           setUpAdwaita(app.theme);
+          urlParser.load();
           return GLib.SOURCE_REMOVE;
         });
       });
