@@ -43,9 +43,10 @@ export function bigLists(n: number): {
 } {
   const each = <T>(make: (i: string) => T): T[] => Array.from({ length: n }, (_, i) => make(String(i)));
   return {
-    blockedUrlPrefixes: each((i) => `https://blocked-${i}.example/path/${i}`),
-    blockedUrlSubstrings: each((i) => `/pay-${i}/submit/`),
-    browserUrlList: each((i) => `https://www.fragment-${i}.example`),
-    interceptUrlMap: each((i): [string, string] => [`https://intercept-${i}.example`, `https://www.intercept-${i}.example`]),
+    // Short enough that 100,000 of each fit in a configuration file (at most 16 MiB).
+    blockedUrlPrefixes: each((i) => `https://blocked-${i}.example/${i}`),
+    blockedUrlSubstrings: each((i) => `/pay-${i}/`),
+    browserUrlList: each((i) => `https://www.f-${i}.example`),
+    interceptUrlMap: each((i): [string, string] => [`https://i-${i}.example`, `https://www.i-${i}.example`]),
   };
 }

@@ -19,7 +19,8 @@ export function sleep(ms: number): Promise<void> {
 /** Builds the app with `config` into `dir` (as app.json and app.js); returns the bundle. */
 export async function buildWith(config: Record<string, unknown>, dir: string): Promise<string> {
   const file = join(dir, 'app.json');
-  writeFileSync(file, JSON.stringify(config, null, 2));
+  // One line: the bench's 100,000-entry lists stay within the 16 MiB a configuration file may have.
+  writeFileSync(file, JSON.stringify(config));
   const out = join(dir, 'app.js');
   await buildGtk({ config: file, out });
   return resolve(out);
@@ -77,6 +78,16 @@ export class AppDriver {
       const left = deadline - Date.now();
       if (left <= 0) throw new Error(`no log line ${String(match)} within ${String(timeout)} ms\n${this.transcript()}`);
       await Promise.race([new Promise<void>((r) => this.waiters.push(r)), sleep(Math.min(left, 250))]);
+    }
+  }
+
+  /** Waits until standard error holds `count` lines that start with `prefix`. */
+  async waitForStderr(prefix: string, { count = 1, timeout = 60000 } = {}): Promise<void> {
+    const deadline = Date.now() + timeout;
+    while (this.stderr.split('\n').filter((l) => l.startsWith(prefix)).length < count) {
+      if (!this.running) throw new Error(`app exited before writing ${prefix} on standard error\n${this.transcript()}`);
+      if (Date.now() > deadline) throw new Error(`${prefix} not ${String(count)} times on standard error\n${this.transcript()}`);
+      await sleep(100);
     }
   }
 

@@ -38,6 +38,8 @@ test('an unresolvable host shows "No internet connection."; Retry fails again an
   await app.press('Retry');
   await app.waitForLine('onWebViewCreated-----', { from });
   await app.waitForLine(':::current url in on load starthttps://no-such-host.invalid/', { from });
+  // The second screen's text is the first one's, which may still be on screen as the new view slides in.
+  await app.waitForStderr('web view: load of https://no-such-host.invalid/ failed', { count: 2 });
   await app.waitForText('No internet connection.');
   // Two error screens: back removes the second, then the first, then the app ends.
   app.key('alt+Left');
