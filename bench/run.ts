@@ -190,11 +190,13 @@ async function benchSession(kind: 'phone' | 'desktop', site: BenchSite, xwatchBi
     const names = kind === 'phone' ? Object.keys(all) : Object.keys(all).filter((n) => n !== 'app, GL renderer');
     const big = kind === 'phone' ? await Promise.all(LIST_SIZES.map(bundleFor)) : [];
     // A run that fails (a program that never loads on a machine this busy) is tried once more, and said so.
-    const run = (name: string, env: NodeJS.ProcessEnv, idle = false): Promise<StartupSample> =>
-      sample(all[name]!.launch(env), { site, watch, idle }).catch((error: unknown) => {
+    const retried = (name: string, launch: () => Launch, idle = false): Promise<StartupSample> =>
+      sample(launch(), { site, watch, idle }).catch((error: unknown) => {
         process.stderr.write(`bench: ${name}: ${String(error)}; once more\n`);
-        return sample(all[name]!.launch(env), { site, watch, idle });
+        return sample(launch(), { site, watch, idle });
       });
+    const run = (name: string, env: NodeJS.ProcessEnv, idle = false): Promise<StartupSample> =>
+      retried(name, () => all[name]!.launch(env), idle);
 
     const first: Record<string, StartupSample[]> = Object.fromEntries(names.map((n) => [n, []]));
     const later: Record<string, StartupSample[]> = Object.fromEntries(names.map((n) => [n, []]));
@@ -205,7 +207,8 @@ async function benchSession(kind: 'phone' | 'desktop', site: BenchSite, xwatchBi
       const order = rotated(names, round);
       for (const n of order) first[n]!.push(await run(n, session.freshHome()));
       for (const [k, which] of big.entries()) {
-        lists[k]!.push(await sample({ argv: ['gjs', '-m', which], env: session.freshHome() }, { site, watch }));
+        const home = session.freshHome();
+        lists[k]!.push(await retried(`app, ${String(LIST_SIZES[k])} entries`, () => ({ argv: ['gjs', '-m', which], env: home })));
       }
       const idle = kind === 'phone' && round < IDLE_RUNS;
       for (const n of order) {
