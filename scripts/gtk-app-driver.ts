@@ -83,11 +83,22 @@ export class AppDriver {
 
   /** Waits until standard error holds `count` lines that start with `prefix`. */
   async waitForStderr(prefix: string, { count = 1, timeout = 60000 } = {}): Promise<void> {
+    await this.until(
+      () => {
+        if (!this.running) throw new Error(`app exited before writing ${prefix} on standard error\n${this.transcript()}`);
+        return this.stderr.split('\n').filter((l) => l.startsWith(prefix)).length >= count;
+      },
+      timeout,
+      () => `${prefix} not ${String(count)} times on standard error\n${this.transcript()}`,
+    );
+  }
+
+  /** Polls `done` every 250 ms until it holds; after `timeout` ms, fails with `failure()`. */
+  private async until(done: () => boolean, timeout: number, failure: () => string): Promise<void> {
     const deadline = Date.now() + timeout;
-    while (this.stderr.split('\n').filter((l) => l.startsWith(prefix)).length < count) {
-      if (!this.running) throw new Error(`app exited before writing ${prefix} on standard error\n${this.transcript()}`);
-      if (Date.now() > deadline) throw new Error(`${prefix} not ${String(count)} times on standard error\n${this.transcript()}`);
-      await sleep(100);
+    while (!done()) {
+      if (Date.now() >= deadline) throw new Error(failure());
+      await sleep(250);
     }
   }
 
@@ -133,31 +144,28 @@ export class AppDriver {
 
   /** Waits until `text` is no longer on screen. */
   async waitForTextGone(text: string, timeout = 30000): Promise<void> {
-    const deadline = Date.now() + timeout;
-    while (Date.now() < deadline) {
-      if (!this.texts().includes(text)) return;
-      await sleep(250);
-    }
-    throw new Error(`"${text}" still on screen\n${this.transcript()}`);
+    await this.until(
+      () => !this.texts().includes(text),
+      timeout,
+      () => `"${text}" still on screen\n${this.transcript()}`,
+    );
   }
 
   async waitForText(text: string, timeout = 30000): Promise<void> {
-    const deadline = Date.now() + timeout;
-    while (Date.now() < deadline) {
-      if (this.texts().includes(text)) return;
-      await sleep(250);
-    }
-    throw new Error(`"${text}" not on screen; shown: ${JSON.stringify(this.texts())}\n${this.transcript()}`);
+    await this.until(
+      () => this.texts().includes(text),
+      timeout,
+      () => `"${text}" not on screen; shown: ${JSON.stringify(this.texts())}\n${this.transcript()}`,
+    );
   }
 
   /** Presses a button by its label through AT-SPI, retrying until it shows. */
   async press(label: string, timeout = 30000): Promise<void> {
-    const deadline = Date.now() + timeout;
-    while (Date.now() < deadline) {
-      if (this.atspi(['press', label]).status === 0) return;
-      await sleep(250);
-    }
-    throw new Error(`no button "${label}" to press; shown: ${JSON.stringify(this.texts())}\n${this.transcript()}`);
+    await this.until(
+      () => this.atspi(['press', label]).status === 0,
+      timeout,
+      () => `no button "${label}" to press; shown: ${JSON.stringify(this.texts())}\n${this.transcript()}`,
+    );
   }
 
   /** A PNG of the app's window (420×820 at the top left corner). */
