@@ -160,22 +160,22 @@ export class HostApplication extends Gtk.Application {
     for (const address of this.opened.splice(0)) app.onOpenAddress(address);
     void this.screens.model.push(app.home);
     window.present();
-    const firstFrame = new Promise<void>((resolve) => {
-      const clock = window.get_frame_clock();
-      if (!clock) {
-        resolve();
-        return;
-      }
-      const id = clock.connect('after-paint', () => {
-        clock.disconnect(id);
-        resolve();
-      });
-    });
     // Once the first page has loaded and the first frame is drawn (on a
     // phone the page can finish first), when the loop is idle: by then
     // libadwaita's style sheet and the URL parser's compiling delay neither.
     const view = this.screens.topWebView()?.view.widget;
     if (view) {
+      const firstFrame = new Promise<void>((resolve) => {
+        const clock = window.get_frame_clock();
+        if (!clock) {
+          resolve();
+          return;
+        }
+        const id = clock.connect('after-paint', () => {
+          clock.disconnect(id);
+          resolve();
+        });
+      });
       // The view is taken from the signal, so the handler holds no reference to it.
       const id = view.connect('load-changed', (loaded: WebKit.WebView, event: WebKit.LoadEvent) => {
         if (event !== WebKit.LoadEvent.FINISHED) return;
