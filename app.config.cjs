@@ -9,7 +9,7 @@ const path = require('path');
 const { require: requireTs } = require('tsx/cjs/api');
 const { withAndroidManifest } = require('expo/config-plugins');
 
-const { loadConfigFile } = requireTs('./scripts/config_file.ts', __filename);
+const { loadConfigFile } = requireTs('./scripts/lib/config_file.ts', __filename);
 const { LOCATION_TEXT } = requireTs('./src/Screens/location_text.ts', __filename);
 // The application's own URL parser, on the value the check accepted: never Node's, which refuses some of them.
 const { mustParseUrl } = requireTs('./src/url.ts', __filename);
@@ -33,7 +33,7 @@ const teamId = process.env.APPLE_TEAM_ID || undefined;
 
 // The store build (scripts/expo/): icons and splash, version and build number,
 // release signing, optional media hardware, privacy manifest.
-const storeBuild = requireTs('./scripts/expo/store_build.ts', __filename);
+const storeBuild = requireTs('./scripts/lib/expo/store_build.ts', __filename);
 
 // Without package-visibility queries Android answers "cannot open" for every
 // address another app would take: the dialer, mail, messages, WhatsApp, the browser.

@@ -23,7 +23,7 @@ export default tseslint.config(
   },
   {
     // Scripts run by gjs rather than Node.
-    files: ['scripts/gjs/**/*.js', 'bench/**/*.js'],
+    files: ['scripts/lib/gjs/**/*.js', 'bench/**/*.js'],
     languageOptions: { globals: { print: 'readonly', printerr: 'readonly', imports: 'readonly', ARGV: 'readonly', log: 'readonly', logError: 'readonly' } },
   },
   {

@@ -1,5 +1,5 @@
 // Metro for the Android and iOS bundles. The bundle gets the configuration
-// as the one loader checked it (scripts/config_file.ts), from
+// as the one loader checked it (scripts/lib/config_file.ts), from
 // config/app.json or APP_CONFIG=FILE, the file app.config.cjs reads too:
 // src/config.ts is resolved to a module generated from the checked result,
 // so the file itself, whose integer-like intercept keys a JavaScript object
@@ -11,7 +11,7 @@ const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { require: requireTs } = require('tsx/cjs/api');
 
-const { compiledConfigModule, loadConfigFile } = requireTs('./scripts/config_file.ts', __filename);
+const { compiledConfigModule, loadConfigFile } = requireTs('./scripts/lib/config_file.ts', __filename);
 
 const config = getDefaultConfig(__dirname);
 const chosen = path.resolve(__dirname, process.env.APP_CONFIG || 'config/app.json');
@@ -27,10 +27,10 @@ fs.mkdirSync(outDir, { recursive: true });
 if (!fs.existsSync(generated)) fs.writeFileSync(generated, text);
 
 // url.ts's two imports (url_polyfill and core-js's URL) as one minified
-// module (scripts/rn_url_module.ts).
+// module (scripts/lib/rn_url_module.ts).
 const polyfill = path.resolve(__dirname, 'src/url_polyfill.ts');
 const coreJsUrl = require.resolve('core-js-pure/stable/url/index.js');
-const urlModule = execFileSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'scripts/rn_url_module.ts'), outDir], {
+const urlModule = execFileSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'scripts/lib/rn_url_module.ts'), outDir], {
   cwd: __dirname,
   encoding: 'utf8',
 });

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadConfigFile } from '../scripts/config_file';
+import { loadConfigFile } from '../scripts/lib/config_file';
 
 const here = dirname(fileURLToPath(import.meta.url));
 

@@ -12,8 +12,8 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildWith } from '../scripts/gtk-app-driver';
-import { GtkSession } from '../scripts/gtk-session';
+import { buildWith } from '../scripts/lib/gtk_app_driver';
+import { GtkSession } from '../scripts/lib/gtk_session';
 import { benchDecisions } from './decisions';
 import { bigLists } from './long_address_cases';
 import { benchGjsDecisions } from './long_addresses';
@@ -177,7 +177,7 @@ async function benchSession(kind: 'phone' | 'desktop', site: BenchSite, xwatchBi
       const out = join(session.dir, 'before.js');
       const built = spawnSync(
         'npx',
-        ['tsx', 'scripts/gtk-build.ts', '--config', join(session.dir, 'bundle-shipped', 'app.json'), '--out', out],
+        ['tsx', 'scripts/gtk_build.ts', '--config', join(session.dir, 'bundle-shipped', 'app.json'), '--out', out],
         {
           cwd: before,
           encoding: 'utf8',

@@ -1,12 +1,12 @@
 #!/usr/bin/env bash
 # Installs what the project needs on a Debian or Ubuntu machine: the Debian
-# packages listed in scripts/*-packages.txt (only those missing) and the node
+# packages listed in scripts/*_packages.txt (only those missing) and the node
 # modules from package-lock.json. Safe to run again; does nothing when all is
 # there already.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-mapfile -t wanted < <(cat scripts/*-packages.txt | sed -e 's/#.*//' -e 's/[[:space:]]//g' | grep -v '^$' | sort -u)
+mapfile -t wanted < <(cat scripts/*_packages.txt | sed -e 's/#.*//' -e 's/[[:space:]]//g' | grep -v '^$' | sort -u)
 
 missing=()
 for pkg in "${wanted[@]}"; do

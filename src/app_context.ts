@@ -1,15 +1,18 @@
 // What every screen needs to reach: the host's ports, the configuration and a
-// way to make a fresh Home without importing it (Home imports the error screen).
+// way to make a fresh Home or an error screen without importing them, so that
+// the controllers never import a screen.
 import type { AppConfig } from './config_schema';
 import type { Platform, StackEntry } from './ports';
-import type { HandOffLimit } from './Screens/hand_off_limit';
-import type { CompiledRules } from './Screens/navigation_rules';
+import type { HandOffLimit } from './decisions/hand_off_limit';
+import type { CompiledRules } from './decisions/navigation_rules';
 
 export interface AppContext {
   platform: Platform;
   config: AppConfig;
   /** A fresh Home at `initialUrl`, or at `Changes.mainUrl` when none is given. */
   newHome(initialUrl?: string): StackEntry;
+  /** The error screen with Retry, showing `message`. */
+  errorScreen(message: string): StackEntry;
   /** The Home whose view is showing, if one is: where an address given from elsewhere loads. */
   currentHome: OpenTarget | null;
   /** Shared by every screen: a page cannot get round the limit through another one. */

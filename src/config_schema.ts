@@ -1,8 +1,8 @@
 // The operator's configuration: its shape, its defaults and the checks a
 // build runs on it. A bad file stops the build with every problem found,
 // each naming its field.
-import { interceptLoops } from './Screens/intercept_loops';
-import { ruleText } from './Screens/navigation_rules';
+import { interceptLoops } from './decisions/intercept_loops';
+import { ruleText } from './decisions/navigation_rules';
 import { parseUrl } from './url';
 
 export interface ConfigProblem {

@@ -7,9 +7,10 @@ import { InitilizeApp } from './Controllers/initlize_app';
 import { detach, setUncaughtErrorSink } from './detach';
 import { escapingConsole } from './log_line';
 import { TRANSPARENT, type AppDescription, type Platform } from './ports';
-import { HandOffLimit } from './Screens/hand_off_limit';
+import { HandOffLimit } from './decisions/hand_off_limit';
+import { CustomErrorScreen } from './Screens/custom_error_screen';
 import { Home } from './Screens/Home';
-import { CompiledRules } from './Screens/navigation_rules';
+import { CompiledRules } from './decisions/navigation_rules';
 import { parseUrl } from './url';
 
 export class MyApp {
@@ -34,6 +35,7 @@ export function createContext(platform: Platform, config: AppConfig): AppContext
     platform,
     config,
     newHome: (initialUrl) => new Home(ctx, initialUrl).describe(),
+    errorScreen: (message) => new CustomErrorScreen(message, ctx).describe(),
     currentHome: null,
     handOffs: new HandOffLimit(platform.clock),
     rules: new CompiledRules(config),

@@ -4,8 +4,8 @@ import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { compiledConfigModule, ConfigFileError, loadConfigFile, MAX_CONFIG_BYTES } from '../scripts/config_file';
-import { buildGtk } from '../scripts/gtk-build';
+import { compiledConfigModule, ConfigFileError, loadConfigFile, MAX_CONFIG_BYTES } from '../scripts/lib/config_file';
+import { buildGtk } from '../scripts/lib/gtk_build';
 import { compiledConfig } from '../src/compiled_config';
 import { ConfigError, HOSTS, resolveConfig } from '../src/config_schema';
 import { main } from '../src/main';
@@ -459,8 +459,8 @@ describe('a bad configuration file', () => {
       );
       assert.match(message, form);
       for (const args of [
-        ['scripts/check-config.ts', path],
-        ['scripts/gtk-build.ts', '--config', path, '--out', join(dir, 'app.js')],
+        ['scripts/check_config.ts', path],
+        ['scripts/gtk_build.ts', '--config', path, '--out', join(dir, 'app.js')],
       ]) {
         const run = spawnSync(process.execPath, ['--import', 'tsx', ...args], { encoding: 'utf8' });
         assert.deepEqual([run.status, run.stderr], [1, `${message}\n`], args[0]);
@@ -535,7 +535,7 @@ describe('a file with several problems', () => {
           interceptUrlMap: { '/old': 'https://other.test/old/new' },
         }),
       );
-      const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/check-config.ts', path], { encoding: 'utf8' });
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/check_config.ts', path], { encoding: 'utf8' });
       assert.equal(run.status, 1);
       assert.deepEqual(
         run.stderr

@@ -9,10 +9,10 @@ import { join, resolve } from 'node:path';
 import { after, test } from 'node:test';
 import { appScheme } from '../src/app_scheme';
 import { resolveConfig } from '../src/config_schema';
-import { desktopEntry, ICON_SIZES, installPaths, metainfo } from '../scripts/desktop_files';
-import { buildGtk } from '../scripts/gtk-build';
-import { buildPackage, depends, giImports, maintainer } from '../scripts/gtk-package';
-import { pngSize, renderIconPng, resolveIcon } from '../scripts/icon';
+import { desktopEntry, ICON_SIZES, installPaths, metainfo } from '../scripts/lib/desktop_files';
+import { buildGtk } from '../scripts/lib/gtk_build';
+import { buildPackage, depends, giImports, maintainer } from '../scripts/lib/gtk_package';
+import { pngSize, renderIconPng, resolveIcon } from '../scripts/lib/icon';
 import { HARD_TITLES } from './support/titles';
 
 const dir = mkdtempSync(join(tmpdir(), 'desktop-files-'));

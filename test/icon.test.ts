@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { deflateSync } from 'node:zlib';
-import { ConfigFileError, loadConfigFile } from '../scripts/config_file';
-import { MAX_ICON_SIDE, pngSize, renderIconPng, resolveIcon } from '../scripts/icon';
+import { ConfigFileError, loadConfigFile } from '../scripts/lib/config_file';
+import { MAX_ICON_SIDE, pngSize, renderIconPng, resolveIcon } from '../scripts/lib/icon';
 import { BASE_CONFIG } from './support/app';
 
 const dir = mkdtempSync(join(tmpdir(), 'icon-'));

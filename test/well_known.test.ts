@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { wellKnownFiles } from '../scripts/well-known';
+import { wellKnownFiles } from '../scripts/lib/well_known';
 
 const FP = 'ab:cd:ef:01:23:45:67:89:ab:cd:ef:01:23:45:67:89:ab:cd:ef:01:23:45:67:89:ab:cd:ef:01:23:45:67:89';
 
@@ -29,7 +29,7 @@ test('the verified-link files carry the package and fingerprint, the team and bu
 test('npm run well-known writes them under .well-known/ and says where each goes; with neither input it says what to set', () => {
   const out = mkdtempSync(join(tmpdir(), 'well-known-'));
   const run = (env: Record<string, string>) =>
-    spawnSync('npx', ['tsx', 'scripts/well-known.ts', '--out', out], { encoding: 'utf8', env: { ...process.env, ...env } });
+    spawnSync('npx', ['tsx', 'scripts/well_known.ts', '--out', out], { encoding: 'utf8', env: { ...process.env, ...env } });
   const ok = run({ ANDROID_CERT_SHA256: FP, APPLE_TEAM_ID: 'ABCDE12345' });
   assert.equal(ok.status, 0, ok.stderr);
   assert.match(ok.stdout, /assetlinks\.json: host it at https:\/\/[^/]+\/\.well-known\/assetlinks\.json/);

@@ -2,7 +2,6 @@
 import type { AppContext } from '../app_context';
 import { detach } from '../detach';
 import { LoadErrorCodes } from '../ports';
-import { CustomErrorScreen } from '../Screens/custom_error_screen';
 
 export function messageForErrorCode(code: number): string {
   switch (code) {
@@ -21,6 +20,6 @@ export function handleErrorCode(code: number, ctx: AppContext): void {
 }
 
 export function showCustomErrorScreen(message: string, ctx: AppContext): void {
-  const screen = new CustomErrorScreen(message, ctx).describe();
+  const screen = ctx.errorScreen(message);
   detach(() => ctx.platform.toolkit.stack.push(screen));
 }

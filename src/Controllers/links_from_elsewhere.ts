@@ -6,7 +6,7 @@
 import type { AppContext } from '../app_context';
 import { appScheme } from '../app_scheme';
 import { detach } from '../detach';
-import { underStartPoint } from '../Screens/navigation_rules';
+import { underStartPoint } from '../decisions/navigation_rules';
 import { parseUrl } from '../url';
 
 /**

@@ -18,10 +18,10 @@ import type {
 } from '../ports';
 import { WHITE } from '../ports';
 import { mustParseUrl, parseUrl, urlText } from '../url';
-import type { HandOffLimit } from './hand_off_limit';
+import type { HandOffLimit } from '../decisions/hand_off_limit';
 import { LOCATION_TEXT } from './location_text';
-import { viewShows } from './schemes';
-import { decideNavigation, type CompiledRules } from './navigation_rules';
+import { viewShows } from '../decisions/schemes';
+import { decideNavigation, type CompiledRules } from '../decisions/navigation_rules';
 import { BRIDGE_SCRIPT_1, BRIDGE_SCRIPT_2, LOCATION_DENIAL_SCRIPT } from './page_scripts';
 
 export const WEB_VIEW_SETTINGS: Readonly<WebViewSettings> = Object.freeze({

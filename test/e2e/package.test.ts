@@ -9,8 +9,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { ICON_SIZES, installPaths } from '../../scripts/desktop_files';
-import { pngSize } from '../../scripts/icon';
+import { ICON_SIZES, installPaths } from '../../scripts/lib/desktop_files';
+import { pngSize } from '../../scripts/lib/icon';
 import { BASE_CONFIG, launchApp } from './support/harness';
 import { startOutsideSite, startSite, type Site } from './support/site';
 import { windowIdentity } from './support/x11';

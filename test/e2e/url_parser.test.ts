@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, test } from 'node:test';
-import { buildGtk } from '../../scripts/gtk-build';
+import { buildGtk } from '../../scripts/lib/gtk_build';
 import { urlText } from '../../src/url';
 
 const dir = mkdtempSync(join(tmpdir(), 'url-parser-'));

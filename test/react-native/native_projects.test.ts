@@ -13,7 +13,7 @@ import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, syml
 import { tmpdir } from 'os';
 import path from 'path';
 import { XML } from 'expo/config-plugins';
-import { compiledConfigModule, loadConfigFile } from '../../scripts/config_file';
+import { compiledConfigModule, loadConfigFile } from '../../scripts/lib/config_file';
 import { androidAppName, plistStringValue } from '../support/native_text';
 
 const ROOT = path.resolve(__dirname, '../..');

@@ -1,5 +1,5 @@
 // What url.ts's two imports (url_polyfill's choice and core-js's URL) are
-// in the GTK bundle, as scripts/gtk-build.ts resolves them: the parser the
+// in the GTK bundle, as scripts/lib/gtk_build.ts resolves them: the parser the
 // phone bundle carries too, compiled when first needed or once the first
 // page has loaded (application.ts), whichever comes first.
 import { lazyUrlParser } from './lazy_url';

@@ -6,8 +6,8 @@
 import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { AppDriver, buildWith, sleep } from '../../../scripts/gtk-app-driver';
-import { GtkSession, type SessionOptions } from '../../../scripts/gtk-session';
+import { AppDriver, buildWith, sleep } from '../../../scripts/lib/gtk_app_driver';
+import { GtkSession, type SessionOptions } from '../../../scripts/lib/gtk_session';
 
 export interface LaunchOptions {
   /** Configuration fields over the test defaults. */

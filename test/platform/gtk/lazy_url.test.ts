@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { urlModuleText } from '../../../scripts/rn_url_module';
+import { urlModuleText } from '../../../scripts/lib/rn_url_module';
 import { lazyUrlParser } from '../../../src/platform/gtk/lazy_url';
 import type { ParsedUrl } from '../../../src/url';
 

@@ -7,8 +7,8 @@ import { writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { buildGtk } from './gtk-build';
-import type { GtkSession } from './gtk-session';
+import { buildGtk } from './gtk_build';
+import type { GtkSession } from './gtk_session';
 
 const here = dirname(fileURLToPath(import.meta.url));
 

@@ -1,18 +1,18 @@
 // Builds the GTK host into one ES module for `gjs -m`, with the configuration
-// compiled in: `tsx scripts/gtk-build.ts [--config FILE] [--out FILE]`.
+// compiled in (the command is scripts/gtk_build.ts).
 // The configuration is checked first; a bad file stops the build with every
 // problem it has.
 import { build, type Plugin } from 'esbuild';
 import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppConfig } from '../src/config_schema';
+import type { AppConfig } from '../../src/config_schema';
 import { compiledConfigModule, loadConfigFile } from './config_file';
-import { lazyUrlParser } from '../src/platform/gtk/lazy_url';
-import type { ParsedUrl } from '../src/url';
+import { lazyUrlParser } from '../../src/platform/gtk/lazy_url';
+import type { ParsedUrl } from '../../src/url';
 import { resolveIcon, type AppIcon } from './icon';
 import { urlModuleText } from './rn_url_module';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEFAULT_OUT = resolve(root, 'build/gtk/app.js');
 
 export interface BuildOptions {
@@ -27,7 +27,7 @@ export function commandName(env: NodeJS.ProcessEnv = process.env): string {
   const event = env.npm_lifecycle_event;
   if (event === 'start') return 'npm start --';
   if (event) return `npm run ${event} --`;
-  return `tsx ${process.argv[1] ? relative(process.cwd(), process.argv[1]) : 'scripts/gtk-build.ts'}`;
+  return `tsx ${process.argv[1] ? relative(process.cwd(), process.argv[1]) : 'scripts/gtk_build.ts'}`;
 }
 
 /**
@@ -172,15 +172,4 @@ export async function buildGtk(options: BuildOptions): Promise<Built> {
     minifySyntax: true,
   });
   return { config, icon };
-}
-
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  try {
-    const options = parseArgs(process.argv.slice(2));
-    await buildGtk(options);
-    process.stderr.write(`built ${options.out} with ${options.config}\n`);
-  } catch (error) {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-    process.exitCode = 1;
-  }
 }

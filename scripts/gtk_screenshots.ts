@@ -9,8 +9,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 // @ts-expect-error the demo site is plain JavaScript without types
 import { startDemoSite } from '../demo/site.mjs';
-import { AppDriver, buildWith, sleep } from './gtk-app-driver';
-import { GtkSession } from './gtk-session';
+import { AppDriver, buildWith, sleep } from './lib/gtk_app_driver';
+import { GtkSession } from './lib/gtk_session';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'docs', 'screenshots');

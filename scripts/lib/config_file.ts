@@ -5,8 +5,8 @@
 import { closeSync, constants, fstatSync, openSync, readSync, statSync, type Stats } from 'node:fs';
 import { isUtf8 } from 'node:buffer';
 import { dirname, resolve } from 'node:path';
-import { RULE_LISTS } from '../src/compiled_config';
-import { ConfigError, HOSTS, resolveConfig, type AppConfig, type ConfigProblem, type Host } from '../src/config_schema';
+import { RULE_LISTS } from '../../src/compiled_config';
+import { ConfigError, HOSTS, resolveConfig, type AppConfig, type ConfigProblem, type Host } from '../../src/config_schema';
 import { checkIconFile } from './icon_check';
 import { JsonSyntaxError, parseJsonOrdered, type DuplicateKey } from './json_ordered';
 
@@ -166,7 +166,7 @@ export function compiledConfigModule(config: AppConfig, helper: string): string 
   const lists = Object.fromEntries(RULE_LISTS.map((key) => [key, config[key]]));
   const settings = Object.fromEntries(Object.entries(config).filter(([key]) => !(RULE_LISTS as readonly string[]).includes(key)));
   return [
-    '// The checked configuration, compiled in by the build (scripts/config_file.ts).',
+    '// The checked configuration, compiled in by the build (scripts/lib/config_file.ts).',
     `import { compiledConfig } from ${JSON.stringify(helper)};`,
     `export const config = compiledConfig(${JSON.stringify(settings)}, ${JSON.stringify(JSON.stringify(lists))});`,
     '',

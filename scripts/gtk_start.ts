@@ -3,8 +3,8 @@
 // private one, and says so on standard error. Exits with the app's status.
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
-import { DEFAULT_OUT, buildGtk, parseArgs } from './gtk-build';
-import { startSessionBus, startXvfb, type Service } from './gtk-session';
+import { DEFAULT_OUT, buildGtk, parseArgs } from './lib/gtk_build';
+import { startSessionBus, startXvfb, type Service } from './lib/gtk_session';
 
 async function run(): Promise<number> {
   const options = parseArgs(process.argv.slice(2));

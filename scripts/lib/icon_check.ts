@@ -5,7 +5,7 @@
 import { Resvg } from '@resvg/resvg-js';
 import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
-import { ConfigError } from '../src/config_schema';
+import { ConfigError } from '../../src/config_schema';
 
 /** A raster icon smaller than this looks blurred in a store listing or a phone's launcher. */
 export const MIN_PNG_SIZE = 512;

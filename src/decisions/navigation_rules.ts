@@ -1,8 +1,8 @@
 // The navigation policy as a pure function of an address and the operator's
-// rules. A rule list is compiled (src/string_sets.ts) the first time a
+// rules. A rule list is compiled (string_sets.ts) the first time a
 // decision needs it, so that start-up does not pay for lists it has not used
 // yet.
-import { PrefixSet, SubstringSet } from '../string_sets';
+import { PrefixSet, SubstringSet } from './string_sets';
 import { parseUrl } from '../url';
 import { isSystemHandOff } from './schemes';
 

@@ -8,9 +8,8 @@
 //   ANDROID_CERT_SHA256=AB:CD:… APPLE_TEAM_ID=ABCDE12345 npm run well-known -- [--config brand.json] [--out dir]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { loadConfigFile } from './config_file';
-import { mustParseUrl } from '../src/url';
+import { mustParseUrl } from '../../src/url';
 
 export interface WellKnownInputs {
   applicationId: string;
@@ -61,7 +60,7 @@ export function wellKnownFiles(inputs: WellKnownInputs): Record<string, string> 
   return files;
 }
 
-function main(argv: string[], env: NodeJS.ProcessEnv): void {
+export function main(argv: string[], env: NodeJS.ProcessEnv): void {
   let configFile = env.APP_CONFIG ?? 'config/app.json';
   let out = 'build/well-known';
   for (let i = 0; i < argv.length; i++) {
@@ -84,14 +83,5 @@ function main(argv: string[], env: NodeJS.ProcessEnv): void {
   for (const [name, text] of Object.entries(files)) {
     writeFileSync(join(dir, name), text);
     console.log(`${join(dir, name)}: host it at ${`${mustParseUrl(config.mainUrl).origin}/.well-known/${name}`}`);
-  }
-}
-
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  try {
-    main(process.argv.slice(2), process.env);
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
   }
 }

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { interceptLoops } from '../../src/Screens/intercept_loops';
-import { CompiledRules, decideNavigation, type NavigationAction } from '../../src/Screens/navigation_rules';
-import { PrefixSet, SubstringSet } from '../../src/string_sets';
+import { interceptLoops } from '../../src/decisions/intercept_loops';
+import { CompiledRules, decideNavigation, type NavigationAction } from '../../src/decisions/navigation_rules';
+import { PrefixSet, SubstringSet } from '../../src/decisions/string_sets';
 import { mustParseUrl } from '../../src/url';
 import { rand } from '../support/random';
 

@@ -10,7 +10,7 @@ import { checkIconFile } from './icon_check';
 
 export { MAX_ICON_BYTES, MAX_ICON_SIDE, MIN_PNG_SIZE, pngProblem, pngSize, svgOutsideReference } from './icon_check';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Shown when the configuration names no icon: plainly a stand-in. */
 export const PLACEHOLDER_ICON = resolve(root, 'assets/placeholder-icon.svg');

@@ -7,13 +7,13 @@
 import type { ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type AndroidConfig, type ConfigPlugin } from 'expo/config-plugins';
 import { relative, resolve } from 'node:path';
-import { checkBuildNumber, checkVersion, ConfigError, type AppConfig } from '../../src/config_schema';
+import { checkBuildNumber, checkVersion, ConfigError, type AppConfig } from '../../../src/config_schema';
 import { resolveIcon } from '../icon';
 import { ICON_BACKGROUND, renderStoreImages } from './app_icons';
 import { withAppName } from './app_name';
 import { withReleaseSigning } from './release_signing';
 
-export { resolveConfig } from '../../src/config_schema';
+export { resolveConfig } from '../../../src/config_schema';
 
 /** Where the rendered icons go, under the project (git-ignored). */
 export const STORE_IMAGES_DIR = 'build/expo/icons';

@@ -1,8 +1,8 @@
 // Checks an operator configuration file the way every build does:
-// `tsx scripts/check-config.ts [FILE]`. Prints the file and the fault and exits 1
+// `tsx scripts/check_config.ts [FILE]`. Prints the file and the fault and exits 1
 // (by the exit status, once standard error has drained: through a pipe a
 // long report is never cut).
-import { ConfigFileError, loadConfigFile } from './config_file';
+import { ConfigFileError, loadConfigFile } from './lib/config_file';
 
 const file = process.argv[2] ?? 'config/app.json';
 try {

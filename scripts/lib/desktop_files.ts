@@ -1,10 +1,10 @@
 // What a Linux desktop or phone shell reads about the installed app, made
 // from the configuration: the desktop entry, the AppStream metainfo, where
 // the icons go, and the Debian package's name and control file. Pure text;
-// scripts/gtk-package.ts writes it out.
-import { appScheme } from '../src/app_scheme';
-import { ConfigError, type AppConfig } from '../src/config_schema';
-import { mustParseUrl } from '../src/url';
+// scripts/lib/gtk_package.ts packs it.
+import { appScheme } from '../../src/app_scheme';
+import { ConfigError, type AppConfig } from '../../src/config_schema';
+import { mustParseUrl } from '../../src/url';
 
 /** Icon theme sizes: panels and menus (16–48), launchers and app grids (64–256), phone shells and software centres (512). */
 export const ICON_SIZES = [16, 24, 32, 48, 64, 128, 256, 512] as const;

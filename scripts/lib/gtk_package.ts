@@ -10,8 +10,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { checkMaintainer, ConfigError, type AppConfig } from '../src/config_schema';
-import { mustParseUrl } from '../src/url';
+import { checkMaintainer, ConfigError, type AppConfig } from '../../src/config_schema';
+import { mustParseUrl } from '../../src/url';
 import {
   checkPackageId,
   debianPackageName,
@@ -26,10 +26,10 @@ import {
 } from './desktop_files';
 import { ConfigFileError } from './config_file';
 import { storeVersion } from './expo/store_build';
-import { DEFAULT_OUT, buildGtk, parseArgs } from './gtk-build';
+import { buildGtk } from './gtk_build';
 import { renderIconPng } from './icon';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /**
  * The Debian package behind each `gi://` namespace the bundle imports, with
@@ -299,18 +299,5 @@ export async function buildPackage(options: PackageOptions): Promise<PackageResu
     throw error;
   } finally {
     rmSync(stage, { recursive: true, force: true });
-  }
-}
-
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  try {
-    // The same arguments as the build; --out names the .deb.
-    const args = parseArgs(process.argv.slice(2));
-    const result = await buildPackage({ config: args.config, ...(args.out === DEFAULT_OUT ? {} : { out: args.out }) });
-    process.stderr.write(`packaged ${result.packageName} ${result.version} with ${args.config}\n`);
-    process.stdout.write(`${result.deb}\n`);
-  } catch (error) {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-    process.exitCode = 1;
   }
 }
