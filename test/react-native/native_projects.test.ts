@@ -576,7 +576,7 @@ describe('a bad file given by APP_CONFIG', () => {
   });
 });
 
-describe('the release files the README names', () => {
+describe('the release files docs/phone-builds.md names', () => {
   it('are in the repository, and the native projects are not', () => {
     const ignored = readFileSync(path.join(ROOT, '.gitignore'), 'utf8').split('\n');
     expect(ignored).toEqual(expect.arrayContaining(['android/', 'ios/']));

@@ -14,7 +14,7 @@
 // committed page and keeps the engine's own switches off while that page is
 // not trusted. What page script cannot stop (a same-origin frame's own
 // document scripts, a cross-origin frame that the page lets use the camera)
-// only a native permission handler could: see the README.
+// only a native permission handler could: see docs/security.md.
 import { PAGE_HOST_GLOBAL } from '../kit/page_host_script';
 
 /** Reserved page-call name; never one of the application's handlers. */
