@@ -5,7 +5,6 @@ import { Changes } from '../chnages';
 import { handleErrorCode } from '../Controllers/errors_handling';
 import { detach, reportUncaught } from '../detach';
 import type {
-  DialogEntry,
   GeolocationAnswer,
   NavigationDecision,
   NavigationRequest,
@@ -19,10 +18,10 @@ import type {
 import { WHITE } from '../ports';
 import { mustParseUrl, parseUrl, urlText } from '../url';
 import type { HandOffLimit } from '../decisions/hand_off_limit';
-import { LOCATION_TEXT } from './location_text';
+import { askForLocation } from './location_flow';
 import { viewShows } from '../decisions/schemes';
 import { decideNavigation, type CompiledRules } from '../decisions/navigation_rules';
-import { BRIDGE_SCRIPT_1, BRIDGE_SCRIPT_2, LOCATION_DENIAL_SCRIPT } from './page_scripts';
+import { BRIDGE_SCRIPT_1, BRIDGE_SCRIPT_2 } from './page_scripts';
 
 export const WEB_VIEW_SETTINGS: Readonly<WebViewSettings> = Object.freeze({
   javaScriptEnabled: true,
@@ -360,41 +359,6 @@ export class _HomeState implements OpenTarget {
 
   async onGeolocationPermissionsShowPrompt(handle: WebViewHandle, origin: RawAddress): Promise<GeolocationAnswer> {
     if (!this.ctx.config.deviceLocation || !this.isTrusted(origin)) return { origin, allow: false, retain: false };
-    if (this.locationAllowed) return { origin, allow: true, retain: true };
-    const status = await this.ctx.platform.permissions.requestLocationWhenInUse();
-    if (status === 'granted') {
-      this.locationAllowed = true;
-      return { origin, allow: true, retain: true };
-    }
-    this.showLocationDialog(handle);
-    return { origin, allow: false, retain: true };
-  }
-
-  private showLocationDialog(handle: WebViewHandle): void {
-    const { toolkit, settings } = this.ctx.platform;
-    const dialog: DialogEntry = {
-      kind: 'dialog',
-      title: 'Location Permission Required',
-      content: LOCATION_TEXT,
-      buttons: [
-        {
-          label: 'Cancel',
-          onPress: () => {
-            toolkit.stack.removeTop();
-            this.locationAllowed = false;
-            detach(() => handle.evaluateJavascript(LOCATION_DENIAL_SCRIPT));
-          },
-        },
-        {
-          label: 'Open Settings',
-          onPress: () => {
-            toolkit.stack.removeTop();
-            this.locationAllowed = true;
-            detach(() => settings.openAppSettings());
-          },
-        },
-      ],
-    };
-    detach(() => toolkit.stack.push(dialog));
+    return askForLocation(this.ctx.platform, this, handle, origin);
   }
 }
