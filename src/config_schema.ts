@@ -1,7 +1,7 @@
 // The operator's configuration: its shape, its defaults and the checks a
 // build runs on it. A bad file stops the build with every problem found,
 // each naming its field.
-import { RULE_KEYS } from './decisions/navigation_rules';
+import { RULE_LIST_KEYS, RULE_PREFIX_KEYS } from './decisions/navigation_rules';
 import { interceptLoops } from './decisions/intercept_loops';
 import { parseUrl } from './url';
 import { ConfigError, keyField, MAX_QUOTED, nearestKey, Problems, quote, UNSHOWABLE } from './config_problems';
@@ -126,7 +126,7 @@ export function resolveConfig(input: unknown, hosts: readonly Host[] = HOSTS): A
   }
 
   const lists = resolved as Partial<AppConfig>;
-  if (RULE_KEYS.every((key) => lists[key] !== undefined)) {
+  if ([...RULE_PREFIX_KEYS, ...RULE_LIST_KEYS].every((key) => lists[key] !== undefined)) {
     for (const loop of interceptLoops(lists as AppConfig)) {
       problems.add(
         keyField('interceptUrlMap', loop.key),

@@ -23,8 +23,6 @@ export type RuleListKey = keyof typeof COMPILE_LIST;
 export const RULE_LIST_KEYS = Object.keys(COMPILE_LIST) as readonly RuleListKey[];
 /** The hand-off prefixes, read as they are. */
 export const RULE_PREFIX_KEYS = ['whatsAppPrefix', 'youTubePrefix'] as const;
-/** Every key of the configuration the rules read. */
-export const RULE_KEYS: readonly (keyof RuleLists)[] = [...RULE_PREFIX_KEYS, ...RULE_LIST_KEYS];
 
 export type RuleLists = { readonly [K in (typeof RULE_PREFIX_KEYS)[number]]: string } & {
   readonly [K in RuleListKey]: Parameters<(typeof COMPILE_LIST)[K]>[0];
