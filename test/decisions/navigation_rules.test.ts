@@ -5,6 +5,7 @@ import { CompiledRules, decideNavigation, underStartPoint, type NavigationAction
 import { HandOffLimit } from '../../src/decisions/hand_off_limit';
 import { PrefixSet, SubstringSet } from '../../src/decisions/string_sets';
 import { mustParseUrl } from '../../src/url';
+import { loadConfigFile } from '../../scripts/lib/config_file';
 import { rand } from '../support/random';
 
 const at = (address: string) => mustParseUrl(address);
@@ -193,5 +194,27 @@ describe('the hand-off limit', () => {
     const limit = new HandOffLimit({ now: () => 5000 });
     assert.equal(limit.allows(true), true, 'no tap: the first hand-off of the page load');
     assert.equal(limit.allows('unknown'), false, 'at the same instant');
+  });
+});
+
+describe('the shipped rules', () => {
+  const config = loadConfigFile('config/app.json');
+  const rules = new CompiledRules(config);
+  const decide = (address: string) => decideNavigation(at(address), config.mainUrl, rules);
+
+  it('cancel each blocked prefix\u2019s own address', () => {
+    for (const prefix of config.blockedUrlPrefixes) assert.deepEqual(decide(prefix), { kind: 'cancel' }, prefix);
+  });
+
+  it('replace the search engine\u2019s bare address by its "www" home, which goes to the outside browser', () => {
+    assert.deepEqual(decide('https://google.com/search?q=x'), { kind: 'replace', address: 'https://www.google.com' });
+    assert.deepEqual(decide('https://www.google.com'), { kind: 'browser', address: 'https://www.google.com/' });
+  });
+
+  it('hand WhatsApp addresses to WhatsApp and cancel YouTube\u2019s "www" pages only', () => {
+    assert.deepEqual(decide('https://wa.me/15550100'), { kind: 'whatsApp', address: 'https://wa.me/15550100' });
+    assert.deepEqual(decide('https://www.youtube.com/watch?v=1'), { kind: 'cancel' });
+    assert.deepEqual(decide('https://m.youtube.com/watch?v=1'), { kind: 'load' });
+    assert.deepEqual(decide(`${config.mainUrl}/pay/paysubmit/1`), { kind: 'load' });
   });
 });
