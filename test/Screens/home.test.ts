@@ -50,11 +50,13 @@ describe('Home web view', () => {
     for (const origin of ['https://other.test', 'data:text/plain,x', 'not an address', null]) {
       assert.equal(webView.isTrustedOrigin(origin), false, String(origin));
     }
-    assert.equal(webView.isMainMenuPage(`${SITE}/`), false, 'no load has finished yet');
+    const isMainMenuPage = webView.isMainMenuPage;
+    assert.ok(isMainMenuPage);
+    assert.equal(isMainMenuPage(`${SITE}/`), false, 'no load has finished yet');
     Changes.loadFinished(`${SITE}/`);
-    assert.equal(webView.isMainMenuPage('https://Site.test:443/'), true);
-    assert.equal(webView.isMainMenuPage(`${SITE}/other`), false);
-    assert.equal(webView.isMainMenuPage(null), false);
+    assert.equal(isMainMenuPage('https://Site.test:443/'), true);
+    assert.equal(isMainMenuPage(`${SITE}/other`), false);
+    assert.equal(isMainMenuPage(null), false);
   });
 
   it('load events write the address, inject the bridge and log the current address', async () => {
