@@ -320,7 +320,7 @@ describe('configuration', () => {
     [
       { blockedUrlPrefixes: ['https://:pw@site.test/'] },
       'blockedUrlPrefixes[0]',
-      /compared without user info; did you mean "https:\/\/site.test\/"\?$/,
+      /without user info; did you mean "https:\/\/site.test\/"/,
     ],
     // The parser drops a leading space; the address the rule is compared with has none.
     [

@@ -20,28 +20,31 @@ describe('Home web view', () => {
     assert.equal(WEB_VIEW_SETTINGS.supportMultipleWindows, false);
     assert.equal(WEB_VIEW_SETTINGS.thirdPartyCookiesEnabled, true);
     assert.equal(WEB_VIEW_SETTINGS.allowUniversalAccessFromFileURLs, false);
-    // Every row, as the hosts get it.
-    assert.deepEqual(screen.webView.settings, {
-      javaScriptEnabled: true,
-      supportMultipleWindows: false,
-      javaScriptCanOpenWindowsAutomatically: false,
-      geolocationEnabled: true,
-      supportZoom: true,
-      builtInZoomControls: true,
-      displayZoomControls: false,
-      textZoomPercent: 100,
-      domStorageEnabled: true,
-      databaseEnabled: true,
-      thirdPartyCookiesEnabled: true,
-      mediaPlaybackRequiresUserGesture: true,
-      cacheEnabled: true,
-      cacheMode: 'default',
-      useWideViewPort: true,
-      loadWithOverviewMode: true,
-      allowFileAccessFromFileURLs: false,
-      allowUniversalAccessFromFileURLs: false,
-      userAgent: null,
-    });
+    // Every row, in order, as the hosts get it.
+    const rows = `
+      javaScriptEnabled true
+      supportMultipleWindows false
+      javaScriptCanOpenWindowsAutomatically false
+      geolocationEnabled true
+      supportZoom true
+      builtInZoomControls true
+      displayZoomControls false
+      textZoomPercent 100
+      domStorageEnabled true
+      databaseEnabled true
+      thirdPartyCookiesEnabled true
+      mediaPlaybackRequiresUserGesture true
+      cacheEnabled true
+      cacheMode "default"
+      useWideViewPort true
+      loadWithOverviewMode true
+      allowFileAccessFromFileURLs false
+      allowUniversalAccessFromFileURLs false
+      userAgent null`;
+    assert.deepEqual(
+      Object.entries(screen.webView.settings).map(([name, value]) => `${name} ${JSON.stringify(value)}`),
+      rows.trim().split(/\n\s*/),
+    );
   });
 
   it('judges origins for the host: trusted ones by their origin, the main menu by the parsed address', async () => {
