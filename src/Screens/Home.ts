@@ -12,6 +12,7 @@ import type {
   ResourcePermissionAnswer,
   ResourcePermissionRequest,
   WebViewHandle,
+  WebViewHandlers,
   WebViewScreen,
   WebViewSettings,
 } from '../ports';
@@ -75,8 +76,8 @@ export class _HomeState implements OpenTarget {
     ctx.currentHome = this;
   }
 
-  // The lists are read when a decision first needs them, not when a screen
-  // opens: a long list costs nothing at start-up.
+  // Two rule sets as the state's own fields, read only when asked for: the
+  // decisions use their compiled forms (ctx.rules).
   get browserUrlList(): readonly string[] {
     return this.ctx.config.browserUrlList;
   }
@@ -116,55 +117,60 @@ export class _HomeState implements OpenTarget {
           const text = urlText(url);
           return text !== null && text === Changes.mainMenuUrl;
         },
-        handlers: {
-          onWebViewCreated: (handle) => {
-            this.onWebViewCreated(handle);
-          },
-          onLoadStart: (url) => {
-            this.onLoadStart(url);
-          },
-          onLoadStop: (url) => {
-            this.onLoadStop(url);
-          },
-          onLoadError: (_url, code) => {
-            this.onLoadError(code);
-          },
-          onReceivedHttpError: () => {
-            // The page stays as the server delivered it.
-          },
-          onProgressChanged: () => {
-            // Nothing shows progress.
-          },
-          onConsoleMessage: (message) => {
-            this.log(message);
-          },
-          shouldOverrideUrlLoading: (request) => {
-            try {
-              return this.shouldOverrideUrlLoading(request);
-            } catch (error) {
-              reportUncaught(error);
-              return null;
-            }
-          },
-          onPermissionRequest: (request) => this.onPermissionRequest(request),
-          onGeolocationPrompt: (handle, origin) =>
-            this.onGeolocationPermissionsShowPrompt(handle, origin).catch((error: unknown) => {
-              reportUncaught(error);
-              return null;
-            }),
-          onRefresh: () => {
-            this.onRefresh();
-          },
-          onUserInput: () => {
-            this.handOffs.userInput();
-          },
-        },
+        handlers: this.handlers(),
       },
       onBack: () =>
         this.onWillPop().catch((error: unknown) => {
           reportUncaught(error);
           return false;
         }),
+    };
+  }
+
+  /** Every event of the view, each to its handler below. */
+  private handlers(): WebViewHandlers {
+    return {
+      onWebViewCreated: (handle) => {
+        this.onWebViewCreated(handle);
+      },
+      onLoadStart: (url) => {
+        this.onLoadStart(url);
+      },
+      onLoadStop: (url) => {
+        this.onLoadStop(url);
+      },
+      onLoadError: (_url, code) => {
+        this.onLoadError(code);
+      },
+      onReceivedHttpError: () => {
+        // The page stays as the server delivered it.
+      },
+      onProgressChanged: () => {
+        // Nothing shows progress.
+      },
+      onConsoleMessage: (message) => {
+        this.log(message);
+      },
+      shouldOverrideUrlLoading: (request) => {
+        try {
+          return this.shouldOverrideUrlLoading(request);
+        } catch (error) {
+          reportUncaught(error);
+          return null;
+        }
+      },
+      onPermissionRequest: (request) => this.onPermissionRequest(request),
+      onGeolocationPrompt: (handle, origin) =>
+        this.onGeolocationPermissionsShowPrompt(handle, origin).catch((error: unknown) => {
+          reportUncaught(error);
+          return null;
+        }),
+      onRefresh: () => {
+        this.onRefresh();
+      },
+      onUserInput: () => {
+        this.handOffs.userInput();
+      },
     };
   }
 
