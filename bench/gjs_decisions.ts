@@ -8,7 +8,8 @@
 //   with 100,000 entries in every list compiled in as a build does;
 // - the bundled URL parser alone on the same long addresses, for scale.
 import URL from 'core-js-pure/stable/url/index.js';
-import { compiledConfig, RULE_LISTS } from '../src/compiled_config';
+import { compiledConfig } from '../src/compiled_config';
+import type { RuleListKey } from '../src/decisions/navigation_rules';
 import type { AppConfig } from '../src/config_schema';
 import { main } from '../src/main';
 import { BenchHost } from './host';
@@ -63,7 +64,7 @@ function perDecisionUs(run: (text: string) => unknown, address: string): number 
   return median(batches);
 }
 
-function withCompiledLists(config: AppConfig, lists: Pick<AppConfig, (typeof RULE_LISTS)[number]>): AppConfig {
+function withCompiledLists(config: AppConfig, lists: Pick<AppConfig, RuleListKey>): AppConfig {
   const { blockedUrlPrefixes: _p, blockedUrlSubstrings: _s, browserUrlList: _b, interceptUrlMap: _i, ...settings } = config;
   return compiledConfig(settings, JSON.stringify(lists));
 }

@@ -7,7 +7,7 @@ import { after, describe, it } from 'node:test';
 import { compiledConfigModule, ConfigFileError, loadConfigFile, MAX_CONFIG_BYTES } from '../scripts/lib/config_file';
 import { buildGtk } from '../scripts/lib/gtk_build';
 import { compiledConfig } from '../src/compiled_config';
-import { ConfigError, HOSTS, resolveConfig } from '../src/config_schema';
+import { ConfigError, HOSTS, quote, resolveConfig } from '../src/config_schema';
 import { main } from '../src/main';
 import { BASE_CONFIG } from './support/app';
 import { ScriptedPlatform } from './support/scripted_host';
@@ -274,6 +274,61 @@ describe('configuration', () => {
     [{ icon: '' }, 'icon', /^must not be empty$/],
     // A replacement that the intercept rule would take again, and again.
     [{ interceptUrlMap: { '/old': 'https://other.test/old/new' } }, 'interceptUrlMap["/old"]'],
+    [
+      { interceptUrlMap: { '/old': 'https://other.test/old/new' } },
+      'interceptUrlMap["/old"]',
+      /^its replacement "https:\/\/other.test\/old\/new" contains the key "\/old": loading it would be intercepted again, without end$/,
+    ],
+    // The loop check runs only over lists that are valid, so a bad prefix is the one problem.
+    [{ whatsAppPrefix: 'wa.me/', interceptUrlMap: { '/old': 'https://other.test/old/new' } }, 'whatsAppPrefix', /is not a URL$/],
+    [{ interceptUrlMap: [] }, 'interceptUrlMap', /^must be an object of fragment → replacement address$/],
+    [{ version: 'x' }, 'version', /^"x" is not a version: one to three numbers separated by dots, such as "1.4.2"$/],
+    [{ title: 'Para\u2029' }, 'title', /^holds a line or paragraph separator \(U\+2029\) at character 5: "Para\\u2029"$/],
+    // User info, a query or a fragment, however short.
+    [{ mainUrl: 'https://:pw@site.test' }, 'mainUrl', /^must not carry user info$/],
+    [{ mainUrl: 'https://site.test?' }, 'mainUrl', /^must not have a query$/],
+    [{ mainUrl: 'https://site.test#' }, 'mainUrl', /^must not have a fragment$/],
+    [{ applicationId: 'com.example.public' }, 'applicationId', /has the element "public", a Java keyword/],
+    [{ applicationId: 'com.ex!ample.app' }, 'applicationId', /^"com.ex!ample.app" is not a reverse-DNS id/],
+    [{ applicationId: 'com.example.app!' }, 'applicationId', /^"com.example.app!" is not a reverse-DNS id/],
+    [
+      { trustedOrigins: ['https://*.site.test'] },
+      'trustedOrigins[0]',
+      /^"https:\/\/\*.site.test" holds a wildcard; origins are matched exactly, so list each one$/,
+    ],
+    [
+      { trustedOrigins: ['site.test'] },
+      'trustedOrigins[0]',
+      /^"site.test" is not an origin \(scheme, host and optional port, nothing else\)$/,
+    ],
+    [
+      { trustedOrigins: ['ws://localhost'] },
+      'trustedOrigins[0]',
+      /^"ws:\/\/localhost" must be an https origin \(http only on a loopback host\)$/,
+    ],
+    // A capital in a host of a web scheme, even where the whole does not parse (the port).
+    [
+      { blockedUrlPrefixes: ['http://Site.test:99999'] },
+      'blockedUrlPrefixes[0]',
+      /^"http:\/\/Site.test:99999" can never match: .*did you mean "http:\/\/site.test:99999"\?$/,
+    ],
+    [{ blockedUrlPrefixes: ['ws://Site.test:99999'] }, 'blockedUrlPrefixes[0]', /did you mean "ws:\/\/site.test:99999"\?$/],
+    [{ blockedUrlPrefixes: ['https://Site.test/a/.'] }, 'blockedUrlPrefixes[0]', /did you mean "https:\/\/site.test\/a\/"\?$/],
+    // A query or fragment is kept whole in the suggestion, its last "/" too.
+    [{ blockedUrlPrefixes: ['https://Site.test?a/ '] }, 'blockedUrlPrefixes[0]', /did you mean "https:\/\/site.test\/\?a\/"\?$/],
+    [{ blockedUrlPrefixes: ['https://Site.test#a/ '] }, 'blockedUrlPrefixes[0]', /did you mean "https:\/\/site.test\/#a\/"\?$/],
+    [
+      { blockedUrlPrefixes: ['https://:pw@site.test/'] },
+      'blockedUrlPrefixes[0]',
+      /without user info; did you mean "https:\/\/site.test\/"/,
+    ],
+    // The parser drops a leading space; the address the rule is compared with has none.
+    [
+      { blockedUrlPrefixes: [' https://site.test/'] },
+      'blockedUrlPrefixes[0]',
+      /^" https:\/\/site.test\/" can never match the start of an address: it starts with a space, and an address starts with its scheme; did you mean "https:\/\/site.test\/"\?$/,
+    ],
+    [{ whatsAppPrefix: ' https://wa.me/' }, 'whatsAppPrefix', /starts with a space.*did you mean "https:\/\/wa.me\/"\?$/],
   ];
 
   // Each of these looks like one above but can work.
@@ -310,6 +365,9 @@ describe('configuration', () => {
     },
     { interceptUrlMap: { '/old': 'https://blocked.test/old' } }, // blocked before the intercept rule
     { interceptUrlMap: { 'https://search.test': 'https://www.search.test' } },
+    // A scheme without "//", or one later in the text, is no address start.
+    { blockedUrlSubstrings: ['Foo:bar', 'Ref:https://x.test'], browserUrlList: ['Foo:bar', 'Ref:https://x.test'] },
+    { icon: 'img/a:/b.png' }, // no drive letter
   ];
   for (const override of fine) {
     it(`accepts ${JSON.stringify(override)}`, () => {
@@ -364,8 +422,40 @@ describe('configuration', () => {
       ['browserUrls', 'browserUrlList'],
       ['trustedOrigin', 'trustedOrigins'],
       ['buildnumber', 'buildNumber'],
+      ['vers', 'version'],
+      ['icons', 'icon'],
+      // A tie goes to the first key of the table.
+      ['appId', 'title'],
+      // A long key is judged on its first 100 characters (the whole would be nearest "trustedOrigins").
+      [`${'maintainer'.padEnd(100, '_')}${'version'.repeat(20)}`, 'maintainer'],
     ]) {
       assert.equal(nearest(key as string), `unknown key; did you mean "${known as string}"?`, key);
+    }
+  });
+
+  it('reports: no problem names no field; a value quoted whole or cut at 100 characters, never inside a pair', () => {
+    assert.equal(new ConfigError([]).field, '');
+    assert.equal(quote('abc\uD800'), '"abc\\uD800"');
+    assert.equal(quote(`😀${'a'.repeat(200)}`), `"😀${'a'.repeat(98)}…" (202 characters)`);
+  });
+
+  it('lets an error of its own input through, not as a problem', () => {
+    const own = new Error('own error');
+    const interceptUrlMap = Object.defineProperty({}, 'k', {
+      enumerable: true,
+      get: () => {
+        throw own;
+      },
+    });
+    assert.throws(
+      () => resolveConfig({ ...BASE_CONFIG, interceptUrlMap }),
+      (e: unknown) => e === own,
+    );
+  });
+
+  it('refuses an empty element of the id for every host', () => {
+    for (const host of HOSTS) {
+      assert.throws(() => resolveConfig({ ...BASE_CONFIG, applicationId: 'com..app' }, [host]), /is not a reverse-DNS id/, host);
     }
   });
 

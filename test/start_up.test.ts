@@ -18,6 +18,24 @@ describe('start-up', () => {
     assert.deepEqual(p.lines, ['onWebViewCreated-----']);
   });
 
+  it('starts the web view component\u2019s set-up before it makes the status bar transparent', async () => {
+    for (const webContentsDebugging of [false, true]) {
+      const p = new ScriptedPlatform();
+      const { isFeatureSupported, setWebContentsDebuggingEnabled } = p.webViewComponent;
+      p.webViewComponent.isFeatureSupported = (feature) => {
+        p.events.push(`feature ${feature}`);
+        return isFeatureSupported(feature);
+      };
+      p.webViewComponent.setWebContentsDebuggingEnabled = (enabled) => {
+        p.events.push(`debugging ${String(enabled)}`);
+        return setWebContentsDebuggingEnabled(enabled);
+      };
+      await main(p, testConfig({ webContentsDebugging }));
+      const first = webContentsDebugging ? 'debugging true' : 'feature SERVICE_WORKER_BASIC_USAGE';
+      assert.deepEqual(p.events.slice(0, 3), ['ensureInitialized', first, 'statusBar 0'], String(webContentsDebugging));
+    }
+  });
+
   it('shows the first screen without waiting for the background set-up', async () => {
     const p = new ScriptedPlatform();
     p.webViewComponent.isFeatureSupported = () => new Promise(() => undefined); // never answers
@@ -73,6 +91,34 @@ describe('initializeWebViewFeatures', () => {
     assert.match(p.lines[0] ?? '', /url: https:\/\/site\.test\/sw\.js/);
     assert.match(p.lines[0] ?? '', /Accept: \*\/\*/);
     assert.doesNotMatch(p.lines[0] ?? '', /s3cret|t0ken/);
+  });
+
+  it('writes a worker request as one literal line: every flag, each header, credentials in any case redacted', async () => {
+    const p = new ScriptedPlatform();
+    p.webViewComponent.isFeatureSupported = (feature) =>
+      Promise.resolve(feature === 'SERVICE_WORKER_BASIC_USAGE' || feature === 'SERVICE_WORKER_SHOULD_INTERCEPT_REQUEST');
+    await initializeWebViewFeatures(p.webViewComponent, { webContentsDebugging: false }, p.console);
+    const flags = { hasGesture: true, isForMainFrame: true, isRedirect: true };
+    p.serviceWorkerClient?.shouldInterceptRequest({ url: `${SITE}/a`, method: 'POST', headers: { a: '1', b: '2' }, ...flags });
+    p.serviceWorkerClient?.shouldInterceptRequest({
+      url: `${SITE}/b`,
+      method: 'GET',
+      headers: { cookie: 'session=s3cret', 'Proxy-Authorization': 'Basic cDp3' },
+      ...flags,
+    });
+    assert.deepEqual(p.lines, [
+      ':::initializeWebViewFeatures WebResourceRequest{url: https://site.test/a, headers: {a: 1, b: 2}, method: POST, hasGesture: true, isForMainFrame: true, isRedirect: true}',
+      ':::initializeWebViewFeatures WebResourceRequest{url: https://site.test/b, headers: {cookie: <redacted>, Proxy-Authorization: <redacted>}, method: GET, hasGesture: true, isForMainFrame: true, isRedirect: true}',
+    ]);
+  });
+
+  it('a feature query answering something else than true or false is named in the logged error', async () => {
+    const p = await startApp({}, (p) => (p.features = { SERVICE_WORKER_BASIC_USAGE: 'yes' }));
+    await settle();
+    assert.ok(
+      p.lines.includes('Unhandled error: Feature query for SERVICE_WORKER_BASIC_USAGE answered yes, not true or false'),
+      p.lines.join('\n'),
+    );
   });
 
   it('a rejected call or a non-boolean answer ends the set-up as one logged error; the app runs on', async () => {

@@ -5,7 +5,7 @@
 import { closeSync, constants, fstatSync, openSync, readSync, statSync, type Stats } from 'node:fs';
 import { isUtf8 } from 'node:buffer';
 import { dirname, resolve } from 'node:path';
-import { RULE_LISTS } from '../../src/compiled_config';
+import { RULE_LIST_KEYS } from '../../src/decisions/navigation_rules';
 import { ConfigError, HOSTS, resolveConfig, type AppConfig, type ConfigProblem, type Host } from '../../src/config_schema';
 import { checkIconFile } from './icon_check';
 import { JsonSyntaxError, parseJsonOrdered, type DuplicateKey } from './json_ordered';
@@ -163,8 +163,10 @@ export function loadConfigFile(file: string, hosts: readonly Host[] = HOSTS): Ap
  * `helper` is how that module imports src/compiled_config.
  */
 export function compiledConfigModule(config: AppConfig, helper: string): string {
-  const lists = Object.fromEntries(RULE_LISTS.map((key) => [key, config[key]]));
-  const settings = Object.fromEntries(Object.entries(config).filter(([key]) => !(RULE_LISTS as readonly string[]).includes(key)));
+  const lists = Object.fromEntries(RULE_LIST_KEYS.map((key) => [key, config[key]]));
+  const settings = Object.fromEntries(
+    Object.entries(config).filter(([key]) => !(RULE_LIST_KEYS as readonly string[]).includes(key)),
+  );
   return [
     '// The checked configuration, compiled in by the build (scripts/lib/config_file.ts).',
     `import { compiledConfig } from ${JSON.stringify(helper)};`,

@@ -2,7 +2,7 @@
 // from the configuration: the desktop entry, the AppStream metainfo, where
 // the icons go, and the Debian package's name and control file. Pure text;
 // scripts/lib/gtk_package.ts packs it.
-import { appScheme } from '../../src/app_scheme';
+import { appScheme, idName } from '../../src/app_scheme';
 import { ConfigError, type AppConfig } from '../../src/config_schema';
 import { mustParseUrl } from '../../src/url';
 
@@ -38,13 +38,8 @@ export function checkPackageId(applicationId: string): void {
   }
 }
 
-/**
- * Debian package names are lower case letters, digits and `+-.`; an
- * application id may also hold upper case and underscores.
- */
-export function debianPackageName(applicationId: string): string {
-  return applicationId.toLowerCase().replace(/_/g, '-');
-}
+/** The Debian package's name: an application id may hold upper case and underscores, a package name not. */
+export const debianPackageName = idName;
 
 /** The site's host name, as a user reads it in the summary: by the parser the application uses. */
 export function siteHost(config: AppConfig): string {

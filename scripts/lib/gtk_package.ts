@@ -25,7 +25,7 @@ import {
   summary,
 } from './desktop_files';
 import { ConfigFileError } from './config_file';
-import { storeVersion } from './expo/store_build';
+import { storeVersion } from './store_version';
 import { buildGtk } from './gtk_build';
 import { renderIconPng } from './icon';
 

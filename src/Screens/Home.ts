@@ -5,7 +5,6 @@ import { Changes } from '../chnages';
 import { handleErrorCode } from '../Controllers/errors_handling';
 import { detach, reportUncaught } from '../detach';
 import type {
-  DialogEntry,
   GeolocationAnswer,
   NavigationDecision,
   NavigationRequest,
@@ -13,16 +12,17 @@ import type {
   ResourcePermissionAnswer,
   ResourcePermissionRequest,
   WebViewHandle,
+  WebViewHandlers,
   WebViewScreen,
   WebViewSettings,
 } from '../ports';
 import { WHITE } from '../ports';
 import { mustParseUrl, parseUrl, urlText } from '../url';
 import type { HandOffLimit } from '../decisions/hand_off_limit';
-import { LOCATION_TEXT } from './location_text';
+import { askForLocation } from './location_flow';
 import { viewShows } from '../decisions/schemes';
 import { decideNavigation, type CompiledRules } from '../decisions/navigation_rules';
-import { BRIDGE_SCRIPT_1, BRIDGE_SCRIPT_2, LOCATION_DENIAL_SCRIPT } from './page_scripts';
+import { BRIDGE_SCRIPT_1, BRIDGE_SCRIPT_2 } from './page_scripts';
 
 export const WEB_VIEW_SETTINGS: Readonly<WebViewSettings> = Object.freeze({
   javaScriptEnabled: true,
@@ -76,8 +76,8 @@ export class _HomeState implements OpenTarget {
     ctx.currentHome = this;
   }
 
-  // The lists are read when a decision first needs them, not when a screen
-  // opens: a long list costs nothing at start-up.
+  // Two rule sets as the state's own fields, read only when asked for: the
+  // decisions use their compiled forms (ctx.rules).
   get browserUrlList(): readonly string[] {
     return this.ctx.config.browserUrlList;
   }
@@ -117,55 +117,60 @@ export class _HomeState implements OpenTarget {
           const text = urlText(url);
           return text !== null && text === Changes.mainMenuUrl;
         },
-        handlers: {
-          onWebViewCreated: (handle) => {
-            this.onWebViewCreated(handle);
-          },
-          onLoadStart: (url) => {
-            this.onLoadStart(url);
-          },
-          onLoadStop: (url) => {
-            this.onLoadStop(url);
-          },
-          onLoadError: (_url, code) => {
-            this.onLoadError(code);
-          },
-          onReceivedHttpError: () => {
-            // The page stays as the server delivered it.
-          },
-          onProgressChanged: () => {
-            // Nothing shows progress.
-          },
-          onConsoleMessage: (message) => {
-            this.log(message);
-          },
-          shouldOverrideUrlLoading: (request) => {
-            try {
-              return this.shouldOverrideUrlLoading(request);
-            } catch (error) {
-              reportUncaught(error);
-              return null;
-            }
-          },
-          onPermissionRequest: (request) => this.onPermissionRequest(request),
-          onGeolocationPrompt: (handle, origin) =>
-            this.onGeolocationPermissionsShowPrompt(handle, origin).catch((error: unknown) => {
-              reportUncaught(error);
-              return null;
-            }),
-          onRefresh: () => {
-            this.onRefresh();
-          },
-          onUserInput: () => {
-            this.handOffs.userInput();
-          },
-        },
+        handlers: this.handlers(),
       },
       onBack: () =>
         this.onWillPop().catch((error: unknown) => {
           reportUncaught(error);
           return false;
         }),
+    };
+  }
+
+  /** Every event of the view, each to its handler below. */
+  private handlers(): WebViewHandlers {
+    return {
+      onWebViewCreated: (handle) => {
+        this.onWebViewCreated(handle);
+      },
+      onLoadStart: (url) => {
+        this.onLoadStart(url);
+      },
+      onLoadStop: (url) => {
+        this.onLoadStop(url);
+      },
+      onLoadError: (_url, code) => {
+        this.onLoadError(code);
+      },
+      onReceivedHttpError: () => {
+        // The page stays as the server delivered it.
+      },
+      onProgressChanged: () => {
+        // Nothing shows progress.
+      },
+      onConsoleMessage: (message) => {
+        this.log(message);
+      },
+      shouldOverrideUrlLoading: (request) => {
+        try {
+          return this.shouldOverrideUrlLoading(request);
+        } catch (error) {
+          reportUncaught(error);
+          return null;
+        }
+      },
+      onPermissionRequest: (request) => this.onPermissionRequest(request),
+      onGeolocationPrompt: (handle, origin) =>
+        this.onGeolocationPermissionsShowPrompt(handle, origin).catch((error: unknown) => {
+          reportUncaught(error);
+          return null;
+        }),
+      onRefresh: () => {
+        this.onRefresh();
+      },
+      onUserInput: () => {
+        this.handOffs.userInput();
+      },
     };
   }
 
@@ -360,41 +365,6 @@ export class _HomeState implements OpenTarget {
 
   async onGeolocationPermissionsShowPrompt(handle: WebViewHandle, origin: RawAddress): Promise<GeolocationAnswer> {
     if (!this.ctx.config.deviceLocation || !this.isTrusted(origin)) return { origin, allow: false, retain: false };
-    if (this.locationAllowed) return { origin, allow: true, retain: true };
-    const status = await this.ctx.platform.permissions.requestLocationWhenInUse();
-    if (status === 'granted') {
-      this.locationAllowed = true;
-      return { origin, allow: true, retain: true };
-    }
-    this.showLocationDialog(handle);
-    return { origin, allow: false, retain: true };
-  }
-
-  private showLocationDialog(handle: WebViewHandle): void {
-    const { toolkit, settings } = this.ctx.platform;
-    const dialog: DialogEntry = {
-      kind: 'dialog',
-      title: 'Location Permission Required',
-      content: LOCATION_TEXT,
-      buttons: [
-        {
-          label: 'Cancel',
-          onPress: () => {
-            toolkit.stack.removeTop();
-            this.locationAllowed = false;
-            detach(() => handle.evaluateJavascript(LOCATION_DENIAL_SCRIPT));
-          },
-        },
-        {
-          label: 'Open Settings',
-          onPress: () => {
-            toolkit.stack.removeTop();
-            this.locationAllowed = true;
-            detach(() => settings.openAppSettings());
-          },
-        },
-      ],
-    };
-    detach(() => toolkit.stack.push(dialog));
+    return askForLocation(this.ctx.platform, this, handle, origin);
   }
 }

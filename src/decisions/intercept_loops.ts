@@ -27,7 +27,7 @@ export function interceptLoops(lists: RuleLists): InterceptLoop[] {
     if (parsed === null) continue;
     const address = ruleText(parsed);
     if (decideByRules(address, rules).kind !== 'replace') continue;
-    const again = lists.interceptUrlMap[rules.interceptKeys.lastMatch(address)]?.[0] ?? '';
+    const again = lists.interceptUrlMap[rules.compiled.interceptUrlMap.keys.lastMatch(address)]?.[0] ?? '';
     loops.push({ key, replacement, again });
   }
   return loops;

@@ -6,54 +6,42 @@ import { PrefixSet, SubstringSet } from './string_sets';
 import { parseUrl } from '../url';
 import { isSystemHandOff } from './schemes';
 
-export interface RuleLists {
-  whatsAppPrefix: string;
-  youTubePrefix: string;
-  blockedUrlPrefixes: readonly string[];
-  blockedUrlSubstrings: readonly string[];
-  browserUrlList: readonly string[];
+/** How each rule list is compiled the first time a decision reads it; its keys are the rule lists. */
+const COMPILE_LIST = {
+  blockedUrlPrefixes: (list: readonly string[]) => new PrefixSet(list),
+  blockedUrlSubstrings: (list: readonly string[]) => new SubstringSet(list),
+  browserUrlList: (list: readonly string[]) => new SubstringSet(list),
   /** In insertion order: the last matching key wins. */
-  interceptUrlMap: readonly (readonly [string, string])[];
-}
+  interceptUrlMap: (map: readonly (readonly [string, string])[]) => ({
+    keys: new SubstringSet(map.map(([k]) => k)),
+    values: map.map(([, v]) => v),
+  }),
+};
 
-/** The rule lists, each compiled on first use. */
+export type RuleListKey = keyof typeof COMPILE_LIST;
+/** The rule lists: long, so compiled (and in a build, parsed) only when a decision first reads them. */
+export const RULE_LIST_KEYS = Object.keys(COMPILE_LIST) as readonly RuleListKey[];
+/** The hand-off prefixes, read as they are. */
+export const RULE_PREFIX_KEYS = ['whatsAppPrefix', 'youTubePrefix'] as const;
+
+export type RuleLists = { readonly [K in (typeof RULE_PREFIX_KEYS)[number]]: string } & {
+  readonly [K in RuleListKey]: Parameters<(typeof COMPILE_LIST)[K]>[0];
+};
+type CompiledLists = { readonly [K in RuleListKey]: ReturnType<(typeof COMPILE_LIST)[K]> };
+
+/** The rules: the lists as given, and each compiled on first use. */
 export class CompiledRules {
-  private _blockedPrefixes: PrefixSet | undefined;
-  private _blockedSubstrings: SubstringSet | undefined;
-  private _browser: SubstringSet | undefined;
-  private _interceptKeys: SubstringSet | undefined;
-  private _interceptValues: readonly string[] | undefined;
+  readonly compiled: CompiledLists;
   private _startPoint: string | undefined;
   private _startPointIsOrigin = false;
 
-  constructor(private readonly lists: RuleLists) {}
-
-  get whatsAppPrefix(): string {
-    return this.lists.whatsAppPrefix;
-  }
-
-  get youTubePrefix(): string {
-    return this.lists.youTubePrefix;
-  }
-
-  get blockedPrefixes(): PrefixSet {
-    return (this._blockedPrefixes ??= new PrefixSet(this.lists.blockedUrlPrefixes));
-  }
-
-  get blockedSubstrings(): SubstringSet {
-    return (this._blockedSubstrings ??= new SubstringSet(this.lists.blockedUrlSubstrings));
-  }
-
-  get browser(): SubstringSet {
-    return (this._browser ??= new SubstringSet(this.lists.browserUrlList));
-  }
-
-  get interceptKeys(): SubstringSet {
-    return (this._interceptKeys ??= new SubstringSet(this.lists.interceptUrlMap.map(([k]) => k)));
-  }
-
-  get interceptValues(): readonly string[] {
-    return (this._interceptValues ??= this.lists.interceptUrlMap.map(([, v]) => v));
+  constructor(readonly lists: RuleLists) {
+    const compiled = {};
+    for (const key of RULE_LIST_KEYS) {
+      let made: unknown;
+      Object.defineProperty(compiled, key, { get: () => (made ??= COMPILE_LIST[key](lists[key] as never)) });
+    }
+    this.compiled = compiled as CompiledLists;
   }
 
   /** Whether a start point is an origin; the start point is captured once, so one answer is kept. */
@@ -135,14 +123,16 @@ function isWebAddress(href: string): boolean {
 export function decideByRules(text: string, rules: CompiledRules, address = text): NavigationAction {
   if (text.startsWith('tel:')) return { kind: 'dial', address };
   if (isSystemHandOff(text)) return { kind: 'system', address };
-  if (text.startsWith(rules.whatsAppPrefix)) return { kind: 'whatsApp', address };
-  if (text.startsWith(rules.youTubePrefix)) return { kind: 'cancel' };
-  if (rules.blockedPrefixes.matches(text) || rules.blockedSubstrings.contains(text)) return { kind: 'cancel' };
+  const { lists, compiled } = rules;
+  if (text.startsWith(lists.whatsAppPrefix)) return { kind: 'whatsApp', address };
+  if (text.startsWith(lists.youTubePrefix)) return { kind: 'cancel' };
+  if (compiled.blockedUrlPrefixes.matches(text) || compiled.blockedUrlSubstrings.contains(text)) return { kind: 'cancel' };
 
-  const key = rules.interceptKeys.lastMatch(text);
-  const replacement = key >= 0 ? (rules.interceptValues[key] ?? '') : '';
+  const intercept = compiled.interceptUrlMap;
+  const key = intercept.keys.lastMatch(text);
+  const replacement = key >= 0 ? (intercept.values[key] ?? '') : '';
   if (replacement !== '') return { kind: 'replace', address: replacement };
-  if (rules.browser.contains(text)) return isWebAddress(text) ? { kind: 'browser', address } : { kind: 'cancel' };
+  if (compiled.browserUrlList.contains(text)) return isWebAddress(text) ? { kind: 'browser', address } : { kind: 'cancel' };
   return { kind: 'load' };
 }
 

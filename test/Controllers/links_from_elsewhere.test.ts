@@ -36,8 +36,13 @@ describe('addresses given from elsewhere', () => {
       ['file:///etc/passwd', null],
       ['tel:+15550100', null],
       ['not an address', null],
+      [`blob:${SITE}/x`, null],
+      [`https://user@site.test/x`, null],
+      [`https://:pw@site.test/x`, null],
     ];
     for (const [given, expected] of cases) assert.equal(siteAddressFor(given, SITE, ID), expected, given);
+    // A site on a loopback port, as in development.
+    assert.equal(siteAddressFor('http://localhost:8080/a', 'http://localhost:8080', ID), 'http://localhost:8080/a');
   });
 
   it('load in the Home shown; over an error screen in a fresh Home; anything else is refused with one line', async () => {

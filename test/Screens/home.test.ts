@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { Changes } from '../../src/chnages';
-import { WEB_VIEW_SETTINGS } from '../../src/Screens/Home';
+import { createContext, MyApp } from '../../src/main';
+import { LoadErrorCodes } from '../../src/ports';
+import { Home, WEB_VIEW_SETTINGS } from '../../src/Screens/Home';
 import { BRIDGE_SCRIPT_1, BRIDGE_SCRIPT_2 } from '../../src/Screens/page_scripts';
-import { SITE, startApp } from '../support/app';
-import { settle } from '../support/scripted_host';
+import { SITE, startApp, testConfig } from '../support/app';
+import { ScriptedPlatform, settle } from '../support/scripted_host';
 
 describe('Home web view', () => {
   it('is described with the fixed settings, a white strip and a white refresh indicator', async () => {
@@ -18,6 +20,46 @@ describe('Home web view', () => {
     assert.equal(WEB_VIEW_SETTINGS.supportMultipleWindows, false);
     assert.equal(WEB_VIEW_SETTINGS.thirdPartyCookiesEnabled, true);
     assert.equal(WEB_VIEW_SETTINGS.allowUniversalAccessFromFileURLs, false);
+    // Every row, in order, as the hosts get it.
+    const rows = `
+      javaScriptEnabled true
+      supportMultipleWindows false
+      javaScriptCanOpenWindowsAutomatically false
+      geolocationEnabled true
+      supportZoom true
+      builtInZoomControls true
+      displayZoomControls false
+      textZoomPercent 100
+      domStorageEnabled true
+      databaseEnabled true
+      thirdPartyCookiesEnabled true
+      mediaPlaybackRequiresUserGesture true
+      cacheEnabled true
+      cacheMode "default"
+      useWideViewPort true
+      loadWithOverviewMode true
+      allowFileAccessFromFileURLs false
+      allowUniversalAccessFromFileURLs false
+      userAgent null`;
+    assert.deepEqual(
+      Object.entries(screen.webView.settings).map(([name, value]) => `${name} ${JSON.stringify(value)}`),
+      rows.trim().split(/\n\s*/),
+    );
+  });
+
+  it('judges origins for the host: trusted ones by their origin, the main menu by the parsed address', async () => {
+    const { webView } = (await startApp()).view.screen;
+    assert.equal(webView.isTrustedOrigin(`${SITE}/any/page`), true);
+    for (const origin of ['https://other.test', 'data:text/plain,x', 'not an address', null]) {
+      assert.equal(webView.isTrustedOrigin(origin), false, String(origin));
+    }
+    const isMainMenuPage = webView.isMainMenuPage;
+    assert.ok(isMainMenuPage);
+    assert.equal(isMainMenuPage(`${SITE}/`), false, 'no load has finished yet');
+    Changes.loadFinished(`${SITE}/`);
+    assert.equal(isMainMenuPage('https://Site.test:443/'), true);
+    assert.equal(isMainMenuPage(`${SITE}/other`), false);
+    assert.equal(isMainMenuPage(null), false);
   });
 
   it('load events write the address, inject the bridge and log the current address', async () => {
@@ -31,6 +73,13 @@ describe('Home web view', () => {
     await settle();
     // created + start + stop each inject both scripts, in order
     assert.deepEqual(p.view.evaluated, Array(3).fill([BRIDGE_SCRIPT_1, BRIDGE_SCRIPT_2]).flat());
+  });
+
+  it('a load finish without an address writes the empty text', async () => {
+    const p = await startApp();
+    p.view.load(`${SITE}/a`);
+    p.view.loadStop(null);
+    assert.equal(Changes.mainUrl, '');
   });
 
   it('a load start without an address writes the empty text and logs null', async () => {
@@ -82,5 +131,35 @@ describe('Home web view', () => {
     assert.deepEqual(p.kinds, ['webview']);
     assert.notEqual(p.view, old);
     assert.equal(p.view.screen.webView.initialUrl, `${SITE}/deep/page`);
+  });
+
+  it('a Home that left takes the current Home with it only when it is the current one', async () => {
+    const p = new ScriptedPlatform();
+    const config = testConfig();
+    Changes.reset(config.mainUrl);
+    const ctx = createContext(p, config);
+    await p.toolkit.runApp(new MyApp(ctx).describe());
+    await settle();
+    const a = ctx.currentHome;
+    const aView = p.view;
+    aView.pullToRefresh();
+    const b = ctx.currentHome;
+    assert.notEqual(b, a);
+    aView.fail(LoadErrorCodes.HOST_LOOKUP);
+    assert.equal(ctx.currentHome, b);
+  });
+
+  it('a phone call only to a tel: address; anything else is logged and launches nothing', async () => {
+    const p = new ScriptedPlatform();
+    p.canOpen = () => true;
+    const home = new Home(createContext(p, testConfig()));
+    await home.state._makePhoneCall('12345');
+    assert.deepEqual(p.lines, ['Invalid phone number format: 12345']);
+    assert.deepEqual(p.launcherCalls, []);
+  });
+
+  it('back before the view exists rejects, saying why', async () => {
+    const home = new Home(createContext(new ScriptedPlatform(), testConfig()));
+    await assert.rejects(home.state.onWillPop(), /^Error: The web view has not been created yet$/);
   });
 });

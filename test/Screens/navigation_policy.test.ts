@@ -21,6 +21,12 @@ describe('navigation decisions', () => {
     ['https://t.me/ChannelLonger', 'cancel', [], null],
     ['https://other.test/x/pay/paysubmit/9', 'cancel', [], null],
     ['https://other.test/page', 'allow', [], null],
+    // Every scheme the view shows itself.
+    ['http://other.test/page', 'allow', [], null],
+    ['about:blank', 'allow', [], null],
+    ['data:text/plain,x', 'allow', [], null],
+    [`blob:${SITE}/1`, 'allow', [], null],
+    ['javascript:void(0)', 'allow', [], null],
     [
       'https://www.search.test/',
       'cancel',

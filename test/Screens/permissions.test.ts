@@ -109,6 +109,13 @@ describe('geolocation prompts', () => {
     assert.equal(p.lines.at(-1), 'Unhandled error: no portal');
   });
 
+  it('two prompts while the system request is pending start two system requests', async () => {
+    const p = await startApp();
+    const answers = await Promise.all([p.view.askLocation(SITE), p.view.askLocation(SITE)]);
+    assert.equal(p.permissionRequests, 2);
+    assert.deepEqual(answers, Array(2).fill({ origin: SITE, allow: true, retain: true }));
+  });
+
   it('a fresh Home starts unsettled again', async () => {
     const p = await startApp();
     await p.view.askLocation(SITE);

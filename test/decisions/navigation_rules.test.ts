@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { interceptLoops } from '../../src/decisions/intercept_loops';
-import { CompiledRules, decideNavigation, type NavigationAction } from '../../src/decisions/navigation_rules';
+import { CompiledRules, decideNavigation, underStartPoint, type NavigationAction } from '../../src/decisions/navigation_rules';
+import { HandOffLimit } from '../../src/decisions/hand_off_limit';
 import { PrefixSet, SubstringSet } from '../../src/decisions/string_sets';
 import { mustParseUrl } from '../../src/url';
+import { loadConfigFile } from '../../scripts/lib/config_file';
 import { rand } from '../support/random';
 
 const at = (address: string) => mustParseUrl(address);
@@ -86,6 +88,7 @@ describe('the navigation decision, rule by rule', () => {
     ['https://x:pw@www.youtube.com/', START, { kind: 'cancel' }],
     ['https://x@other.test/pay/paysubmit/', START, { kind: 'cancel' }],
     ['https://x@wa.me/1', START, { kind: 'whatsApp', address: 'https://x@wa.me/1' }],
+    ['https://:pw@wa.me/a', START, { kind: 'whatsApp', address: 'https://:pw@wa.me/a' }], // a password alone is user info too
     ['https://x@search.test/', START, { kind: 'replace', address: 'https://www.search.test' }],
     ['https://a%40b:c@www.search.test/', START, { kind: 'browser', address: 'https://a%40b:c@www.search.test/' }],
     [`https://x@site.test/app/pay/paysubmit/`, `${START}/app`, { kind: 'load' }],
@@ -118,6 +121,22 @@ describe('the navigation decision, rule by rule', () => {
     for (const [startPoint, address] of cases) {
       assert.deepEqual(decideNavigation(at(address), startPoint, rules), { kind: 'load' }, `${address} from ${startPoint}`);
     }
+  });
+
+  it('the start-point check on its own: an origin, a path, the empty text', () => {
+    // [start point, address, under it], with the check working out whether the start point is an origin.
+    const cases: [string, string, boolean][] = [
+      [START, `${START}/x`, true],
+      [START, 'https://site.test.evil/', false],
+      [`${START}/app`, `${START}/application`, true],
+      [`${START}/app`, `${START}/other`, false],
+      [`${START}/app`, 'https://x@site.test/app/1', true],
+      ['', 'https://other.test/', true],
+    ];
+    for (const [startPoint, address, under] of cases) {
+      assert.equal(underStartPoint(at(address), startPoint), under, `${address} under ${startPoint || '""'}`);
+    }
+    assert.equal(underStartPoint(at('https://other.test/'), '', true), true, 'the empty text, whatever it is said to be');
   });
 
   it('only http and https addresses go to the outside browser; another scheme on that rule is cancelled', () => {
@@ -168,4 +187,34 @@ describe('intercept replacements that would be intercepted again', () => {
       );
     });
   }
+});
+
+describe('the hand-off limit', () => {
+  it('the page load’s own hand-off also starts the one-a-second window of an engine that cannot tell gestures', () => {
+    const limit = new HandOffLimit({ now: () => 5000 });
+    assert.equal(limit.allows(true), true, 'no tap: the first hand-off of the page load');
+    assert.equal(limit.allows('unknown'), false, 'at the same instant');
+  });
+});
+
+describe('the shipped rules', () => {
+  const config = loadConfigFile('config/app.json');
+  const rules = new CompiledRules(config);
+  const decide = (address: string) => decideNavigation(at(address), config.mainUrl, rules);
+
+  it('cancel each blocked prefix\u2019s own address', () => {
+    for (const prefix of config.blockedUrlPrefixes) assert.deepEqual(decide(prefix), { kind: 'cancel' }, prefix);
+  });
+
+  it('replace the search engine\u2019s bare address by its "www" home, which goes to the outside browser', () => {
+    assert.deepEqual(decide('https://google.com/search?q=x'), { kind: 'replace', address: 'https://www.google.com' });
+    assert.deepEqual(decide('https://www.google.com'), { kind: 'browser', address: 'https://www.google.com/' });
+  });
+
+  it('hand WhatsApp addresses to WhatsApp and cancel YouTube\u2019s "www" pages only', () => {
+    assert.deepEqual(decide('https://wa.me/15550100'), { kind: 'whatsApp', address: 'https://wa.me/15550100' });
+    assert.deepEqual(decide('https://www.youtube.com/watch?v=1'), { kind: 'cancel' });
+    assert.deepEqual(decide('https://m.youtube.com/watch?v=1'), { kind: 'load' });
+    assert.deepEqual(decide(`${config.mainUrl}/pay/paysubmit/1`), { kind: 'load' });
+  });
 });

@@ -7,45 +7,18 @@
 import type { ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type AndroidConfig, type ConfigPlugin } from 'expo/config-plugins';
 import { relative, resolve } from 'node:path';
-import { checkBuildNumber, checkVersion, ConfigError, type AppConfig } from '../../../src/config_schema';
+import type { AppConfig } from '../../../src/config_schema';
 import { resolveIcon } from '../icon';
 import { ICON_BACKGROUND, renderStoreImages } from './app_icons';
 import { withAppName } from './app_name';
 import { withReleaseSigning } from './release_signing';
+import { storeVersion } from '../store_version';
 
 export { resolveConfig } from '../../../src/config_schema';
+export { BUILD_NUMBER_ENV, storeVersion, VERSION_ENV, type StoreVersion } from '../store_version';
 
 /** Where the rendered icons go, under the project (git-ignored). */
 export const STORE_IMAGES_DIR = 'build/expo/icons';
-
-/** Environment variables that override the configuration's `version` and `buildNumber` (a CI build counter, say). */
-export const VERSION_ENV = 'APP_VERSION';
-export const BUILD_NUMBER_ENV = 'APP_BUILD_NUMBER';
-
-export interface StoreVersion {
-  version: string;
-  buildNumber: number;
-}
-
-function fromEnvironment<T>(name: string, value: unknown, check: (field: string, value: unknown) => T): T {
-  try {
-    return check(name, value);
-  } catch (error) {
-    if (error instanceof ConfigError)
-      throw new ConfigError(`${name} (environment)`, error.message.replace(/^config: [^:]+: /, ''));
-    throw error;
-  }
-}
-
-/** The environment wins over the configuration, which wins over the defaults. */
-export function storeVersion(config: AppConfig, env: NodeJS.ProcessEnv, defaultVersion: string): StoreVersion {
-  const version = env[VERSION_ENV] ? fromEnvironment(VERSION_ENV, env[VERSION_ENV], checkVersion) : config.version;
-  const buildText = env[BUILD_NUMBER_ENV];
-  const buildNumber = buildText
-    ? fromEnvironment(BUILD_NUMBER_ENV, /^\d+$/.test(buildText) ? Number(buildText) : buildText, checkBuildNumber)
-    : config.buildNumber;
-  return { version: version ?? defaultVersion, buildNumber: buildNumber ?? 1 };
-}
 
 // Holding CAMERA or RECORD_AUDIO makes Google Play require the hardware
 // unless it is declared optional; the site works on a phone without either.

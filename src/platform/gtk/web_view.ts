@@ -15,7 +15,6 @@ import {
   type WebViewDescription,
   type WebViewHandle,
   type WebViewHandlers,
-  type WebViewSettings,
 } from '../../ports';
 import { GeolocationMemo } from '../kit/geolocation_memo';
 import { sameViewTarget } from '../kit/new_window';
@@ -26,6 +25,7 @@ import { androidLoadErrorCode } from './load_errors';
 import { collectGarbageSoon, noteLoadFinished } from './memory';
 import { PageLoads } from './page_loads';
 import { SignalScope } from './signals';
+import { applySettings } from './web_view_settings';
 
 // Touching WebKit.WebView sets up the whole engine (some 50 ms); done with
 // the first view, it comes after GTK's start-up instead of slowing it.
@@ -48,24 +48,6 @@ const TRANSPORT = `(function () {
 
 /** How long a closed page may keep its web process before it is ended. */
 const CLOSE_GRACE_MS = 1000;
-
-function applySettings(target: WebKit.Settings, s: WebViewSettings, engine: WebEngine): void {
-  target.enable_javascript = s.javaScriptEnabled;
-  target.javascript_can_open_windows_automatically = s.javaScriptCanOpenWindowsAutomatically;
-  target.enable_html5_local_storage = s.domStorageEnabled;
-  target.enable_html5_database = s.databaseEnabled;
-  target.media_playback_requires_user_gesture = s.mediaPlaybackRequiresUserGesture;
-  target.enable_page_cache = s.cacheEnabled;
-  target.allow_file_access_from_file_urls = s.allowFileAccessFromFileURLs;
-  target.allow_universal_access_from_file_urls = s.allowUniversalAccessFromFileURLs;
-  // Text zoom is a percentage of the page's own size; WebKit scales the page.
-  target.zoom_text_only = false;
-  if (s.userAgent !== null) target.user_agent = s.userAgent;
-  // Page console lines reach the application through the relay only; the
-  // engine must not write them to standard output itself.
-  target.enable_write_console_messages_to_stdout = false;
-  target.enable_developer_extras = engine.debuggingEnabled();
-}
 
 function headerValue(response: WebKit.URIResponse, name: string): string | null {
   const headers = response.get_http_headers();
@@ -134,7 +116,7 @@ export class HostedWebView {
 
     promisifyEvaluate();
     const settings = new WebKit.Settings();
-    applySettings(settings, description.settings, engine);
+    applySettings(settings, description.settings, engine.debuggingEnabled());
     this.widget = new WebKit.WebView({
       network_session: engine.session,
       user_content_manager: this.contentManager,

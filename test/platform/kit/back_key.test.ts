@@ -40,7 +40,11 @@ describe('back key routing', () => {
     await settle();
     assert.equal(stack.items.length, 4, 'the screen that agreed is no longer on top: it stays');
 
-    routeBack(stack, (m) => reports.push(m));
+    assert.equal(
+      routeBack(stack, (m) => reports.push(m)),
+      true,
+      'a page takes the key',
+    );
     assert.equal(stack.items.length, 3, 'a page goes at once');
     stack.removeTop();
     routeBack(stack, (m) => reports.push(m));

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { settleScript } from '../../../src/platform/kit/page_host_script';
+import { PAGE_HOST_GLOBAL, parsePageMessage, settleScript } from '../../../src/platform/kit/page_host_script';
 import { LEAVE_PENDING, receivePageMessage, type PageChannel } from '../../../src/platform/kit/page_channel';
 import type { ConsoleLevel, PageHandler } from '../../../src/ports';
 import { Deferred, settle } from '../../support/scripted_host';
@@ -124,5 +124,43 @@ describe('page messages', () => {
       process.off('unhandledRejection', onRejection);
     }
     assert.deepEqual(rejected, []);
+  });
+
+  it('parses each console level and each call; refuses every other shape without throwing', () => {
+    const text = (m: object) => JSON.stringify({ k: KEY, d: DOC, ...m });
+    for (const level of ['log', 'debug', 'info', 'warn', 'error'] as const) {
+      assert.deepEqual(parsePageMessage(text({ t: 'console', level, text: 'x' }), KEY), {
+        t: 'console',
+        doc: DOC,
+        level,
+        text: 'x',
+      });
+    }
+    // A call that also carries a console message's fields is still a call.
+    assert.deepEqual(parsePageMessage(text({ ...call(1, 'echo', 2), level: 'log', text: 'x' }), KEY), {
+      t: 'call',
+      doc: DOC,
+      id: 1,
+      name: 'echo',
+      args: [2],
+    });
+    const valid = text({ t: 'console', level: 'log', text: 'x' });
+    for (const [what, message, key] of [
+      ['a non-string that reads as a message', { toString: () => valid }, KEY],
+      ['a list holding a message', [valid], KEY],
+      ['null as JSON', 'null', KEY],
+      ['an empty key', JSON.stringify({ k: '', d: DOC, t: 'console', level: 'log', text: 'x' }), ''],
+      ['a console text that is a number', text({ t: 'console', level: 'log', text: 7 }), KEY],
+      ['another type', text({ t: 'other', level: 'log', text: 'x' }), KEY],
+      ['a call name that is a number', text({ t: 'call', id: 1, name: 7, args: [] }), KEY],
+    ] as const) {
+      assert.equal(parsePageMessage(message, key), null, what);
+    }
+  });
+
+  it('settles a call in the page with its outcome as written', () => {
+    const global = `window.${PAGE_HOST_GLOBAL}`;
+    assert.equal(settleScript('d', 4, false, 'no'), `${global} && ${global}.__settle("d", 4, false, "no");`);
+    assert.equal(settleScript('d', 5, true, undefined), `${global} && ${global}.__settle("d", 5, true, undefined);`);
   });
 });

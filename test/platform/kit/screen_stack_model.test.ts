@@ -50,6 +50,23 @@ describe('screen stack model', () => {
     assert.deepEqual(seen, ['pushed a [a]', 'pushed d [a d]', 'removed d [a]']);
   });
 
+  it('knows its items, gives each push a greater key, and stops telling a renderer that unsubscribed', () => {
+    const { stack } = model();
+    let told = 0;
+    const stop = stack.subscribe(() => told++);
+    void stack.push(page('a'));
+    void stack.push(page('b'));
+    const [a, b] = stack.items;
+    assert.ok(a && b && b.key > a.key);
+    assert.equal(stack.contains(b), true);
+    stack.removeTop();
+    assert.equal(stack.contains(b), false);
+    stop();
+    void stack.push(page('c'));
+    assert.equal(told, 3);
+    assert.ok((stack.top()?.key ?? 0) > b.key, 'a key is never given again');
+  });
+
   // [what the turn does, closes]
   const turns: [string, (s: ScreenStackModel) => Promise<void> | void, number][] = [
     ['removes the last entry', (s) => s.removeTop(), 1],
