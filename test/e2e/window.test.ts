@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { execFile, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
-import { sleep } from '../../scripts/lib/gtk_app_driver';
+import { waitUntil } from '../../scripts/lib/gtk_app_driver';
 import { openFixture, type Fixture } from './support/fixture';
 import { BASE_CONFIG } from './support/harness';
 
@@ -89,8 +89,7 @@ test('a second start in the session says so, raises the running window and exits
     second.stderr,
     new RegExp(`${BASE_CONFIG.title} \\(${BASE_CONFIG.applicationId}\\) is already running in this session: raising its window`),
   );
-  const deadline = Date.now() + 30000;
-  while (focused() !== window.id && Date.now() < deadline) await sleep(100);
+  await waitUntil(() => focused() === window.id, { what: 'the focus back on the running window' });
   assert.equal(focused(), window.id, 'the running window has the focus again');
   assert.equal(windows(env).length, 1, 'and no second window opened');
   assert.ok(app.running);
