@@ -33,7 +33,8 @@ fixtures.push(unresolvable, refused, noHandlers);
 test('an unresolvable host shows "No internet connection."; Retry fails again and piles a second error screen', async () => {
   const { app } = unresolvable;
   await app.waitForText('No internet connection.');
-  for (const text of ['Error', 'An error occurred:', 'Retry']) assert.ok(app.texts().includes(text), text);
+  // The accessibility tree of a new screen may come a part at a time.
+  for (const text of ['Error', 'An error occurred:', 'Retry']) await app.waitForText(text);
   const from = app.lines.length;
   await app.press('Retry');
   await app.waitForLine('onWebViewCreated-----', { from });
