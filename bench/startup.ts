@@ -11,16 +11,13 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { sleep, waitUntil } from '../scripts/lib/gtk_app_driver';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
 /** CLOCK_MONOTONIC in milliseconds, the clock xwatch prints. */
 export function now(): number {
   return Number(process.hrtime.bigint()) / 1e6;
-}
-
-export function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
 }
 
 /** Milliseconds from the process start, each one median-able; null where the program never showed it. */
@@ -147,17 +144,17 @@ export class XWatch {
 
   /** The first window mapped at or after `since`, and its first frame. */
   async firstFrame(since: number, timeoutMs = 30000): Promise<{ map: number; frame: number }> {
-    const deadline = now() + timeoutMs;
-    for (;;) {
+    const seen = (): { map: number; frame: number } | null => {
       const map = this.events.find((e) => e.kind === 'map' && e.t >= since);
       const frame = map && this.events.find((e) => e.kind === 'damage' && e.window === map.window && e.t >= map.t);
-      if (map && frame) return { map: map.t, frame: frame.t };
-      if (now() > deadline) throw new Error('no window was mapped and drawn');
-      await new Promise<void>((r) => {
-        this.waiters.push(r);
-        setTimeout(r, 500);
-      });
-    }
+      return map && frame ? { map: map.t, frame: frame.t } : null;
+    };
+    await waitUntil(() => seen() !== null, {
+      timeout: timeoutMs,
+      what: 'a window mapped and drawn',
+      wake: () => new Promise<void>((r) => this.waiters.push(r)),
+    });
+    return seen()!;
   }
 
   stop(): void {

@@ -9,8 +9,10 @@ cd "$(dirname "$0")/.."
 mapfile -t wanted < <(cat scripts/*_packages.txt | sed -e 's/#.*//' -e 's/[[:space:]]//g' | grep -v '^$' | sort -u)
 
 missing=()
+# A package whose triggers are pending (while another apt run, a test's
+# package install say, updates the desktop database) is installed all the same.
 for pkg in "${wanted[@]}"; do
-  dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q 'install ok installed' || missing+=("$pkg")
+  dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -Eq '^install ok (installed|triggers-pending|triggers-awaited)$' || missing+=("$pkg")
 done
 
 if [ "${#missing[@]}" -gt 0 ]; then

@@ -16,6 +16,33 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
+export interface WaitOptions {
+  /** What is awaited, for the failure ("a hand-off of tel:1"); a function is asked only on failure. */
+  what: string | (() => string);
+  timeout?: number;
+  /** The pause between two asks, in ms; 100 unless the condition is costly to ask. */
+  every?: number;
+  /** A promise of the next moment the condition may have changed (a new log line); polling covers the rest. */
+  wake?: () => Promise<void>;
+}
+
+/**
+ * Waits until `condition` holds, asking it again after each pause; after
+ * `timeout` ms fails with what was awaited. A condition that throws ends the wait with its error.
+ */
+export async function waitUntil(
+  condition: () => boolean,
+  { what, timeout = 30000, every = 100, wake }: WaitOptions,
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!condition()) {
+    const left = deadline - Date.now();
+    if (left <= 0) throw new Error(`not within ${String(timeout)} ms: ${typeof what === 'string' ? what : what()}`);
+    const pause = sleep(Math.min(left, every));
+    await (wake ? Promise.race([wake(), pause]) : pause);
+  }
+}
+
 /** Builds the app with `config` into `dir` (as app.json and app.js); returns the bundle. */
 export async function buildWith(config: Record<string, unknown>, dir: string): Promise<string> {
   const file = join(dir, 'app.json');
@@ -70,36 +97,32 @@ export class AppDriver {
   // load takes many times as long as on an idle one.
   async waitForLine(match: string | RegExp, { from = 0, timeout = 60000 } = {}): Promise<number> {
     const test = (l: string): boolean => (typeof match === 'string' ? l === match : match.test(l));
-    const deadline = Date.now() + timeout;
-    for (;;) {
-      const index = this.lines.findIndex((l, i) => i >= from && test(l));
-      if (index >= 0) return index;
-      if (!this.running) throw new Error(`app exited before logging ${String(match)}\n${this.transcript()}`);
-      const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`no log line ${String(match)} within ${String(timeout)} ms\n${this.transcript()}`);
-      await Promise.race([new Promise<void>((r) => this.waiters.push(r)), sleep(Math.min(left, 250))]);
-    }
+    let index = -1;
+    await waitUntil(
+      () => {
+        index = this.lines.findIndex((l, i) => i >= from && test(l));
+        if (index < 0 && !this.running) throw new Error(`app exited before logging ${String(match)}\n${this.transcript()}`);
+        return index >= 0;
+      },
+      { timeout, what: () => `a log line ${String(match)}\n${this.transcript()}`, wake: () => this.nextLine() },
+    );
+    return index;
+  }
+
+  /** Resolves at the next log line or at the app's exit. */
+  private nextLine(): Promise<void> {
+    return new Promise<void>((r) => this.waiters.push(r));
   }
 
   /** Waits until standard error holds `count` lines that start with `prefix`. */
   async waitForStderr(prefix: string, { count = 1, timeout = 60000 } = {}): Promise<void> {
-    await this.until(
+    await waitUntil(
       () => {
         if (!this.running) throw new Error(`app exited before writing ${prefix} on standard error\n${this.transcript()}`);
         return this.stderr.split('\n').filter((l) => l.startsWith(prefix)).length >= count;
       },
-      timeout,
-      () => `${prefix} not ${String(count)} times on standard error\n${this.transcript()}`,
+      { timeout, what: () => `${prefix} ${String(count)} times on standard error\n${this.transcript()}` },
     );
-  }
-
-  /** Polls `done` every 250 ms until it holds; after `timeout` ms, fails with `failure()`. */
-  private async until(done: () => boolean, timeout: number, failure: () => string): Promise<void> {
-    const deadline = Date.now() + timeout;
-    while (!done()) {
-      if (Date.now() >= deadline) throw new Error(failure());
-      await sleep(250);
-    }
   }
 
   transcript(): string {
@@ -144,28 +167,31 @@ export class AppDriver {
 
   /** Waits until `text` is no longer on screen. */
   async waitForTextGone(text: string, timeout = 30000): Promise<void> {
-    await this.until(
-      () => !this.texts().includes(text),
+    await waitUntil(() => !this.texts().includes(text), {
       timeout,
-      () => `"${text}" still on screen\n${this.transcript()}`,
-    );
+      // Each ask starts a GJS process.
+      every: 250,
+      what: () => `"${text}" gone from the screen\n${this.transcript()}`,
+    });
   }
 
   async waitForText(text: string, timeout = 30000): Promise<void> {
-    await this.until(
-      () => this.texts().includes(text),
+    await waitUntil(() => this.texts().includes(text), {
       timeout,
-      () => `"${text}" not on screen; shown: ${JSON.stringify(this.texts())}\n${this.transcript()}`,
-    );
+      // Each ask starts a GJS process.
+      every: 250,
+      what: () => `"${text}" on screen; shown: ${JSON.stringify(this.texts())}\n${this.transcript()}`,
+    });
   }
 
   /** Presses a button by its label through AT-SPI, retrying until it shows. */
   async press(label: string, timeout = 30000): Promise<void> {
-    await this.until(
-      () => this.atspi(['press', label]).status === 0,
+    await waitUntil(() => this.atspi(['press', label]).status === 0, {
       timeout,
-      () => `no button "${label}" to press; shown: ${JSON.stringify(this.texts())}\n${this.transcript()}`,
-    );
+      // Each ask starts a GJS process.
+      every: 250,
+      what: () => `a button "${label}" to press; shown: ${JSON.stringify(this.texts())}\n${this.transcript()}`,
+    });
   }
 
   /** A PNG of the app's window (420×820 at the top left corner). */

@@ -3,9 +3,11 @@
 // XDG folders and optionally the stand-in location portal. `npm start` borrows
 // the X server and the bus where the user's session lacks them; the
 // end-to-end tests, the screenshots and the benchmarks run in a private one.
+// A private bus starts only the services named here (the accessibility bus),
+// never the machine's: an installed desktop portal or browser changes nothing.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -59,25 +61,92 @@ export async function startXvfb(size = '1024x900x24'): Promise<Service> {
   return { env: { DISPLAY: `:${display}` }, process: child, stop: stopper(child) };
 }
 
+/** The services a private bus can start: the accessibility bus (AT-SPI), from this machine's own activation file. */
+const BUS_SERVICES = ['org.a11y.Bus'];
+
+/** The system's activation file for `name`; null when nothing provides it. */
+function systemService(name: string): string | null {
+  const dirs = (process.env.XDG_DATA_DIRS ?? '/usr/local/share:/usr/share').split(':').filter((d) => d !== '');
+  for (const base of [...dirs, '/usr/share']) {
+    const file = join(base, 'dbus-1', 'services', `${name}.service`);
+    if (existsSync(file)) return file;
+  }
+  return null;
+}
+
+function xmlText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 /**
- * Starts a private session bus. Services it activates (the accessibility
- * bus, say) write to its output, which goes to `log` and never to ours.
+ * A session bus configuration in `dir` whose only service folder is its own,
+ * holding copies of the activation files of `BUS_SERVICES`: the standard
+ * session configuration would add the system's folders, and with them
+ * whatever is installed (a desktop portal, a browser's search provider).
+ */
+export function writeBusConfig(dir: string): string {
+  const services = join(dir, 'bus-services');
+  mkdirSync(services, { recursive: true });
+  for (const name of BUS_SERVICES) {
+    const file = systemService(name);
+    if (file) copyFileSync(file, join(services, `${name}.service`));
+  }
+  const config = join(dir, 'session-bus.conf');
+  writeFileSync(
+    config,
+    `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
+ "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig>
+  <type>session</type>
+  <keep_umask/>
+  <listen>unix:dir=${xmlText(dir)}</listen>
+  <auth>EXTERNAL</auth>
+  <servicedir>${xmlText(services)}</servicedir>
+  <policy context="default">
+    <allow send_destination="*" eavesdrop="true"/>
+    <allow eavesdrop="true"/>
+    <allow own="*"/>
+  </policy>
+</busconfig>
+`,
+  );
+  return config;
+}
+
+/**
+ * Starts a private session bus with its configuration in `dir` (a folder of
+ * its own, removed as it stops, when none is given). Services it activates
+ * (the accessibility bus) write to its output, which goes to `log` and never to ours.
  */
 export async function startSessionBus(
   env: NodeJS.ProcessEnv = process.env,
   log: 'inherit-stderr' | 'ignore' = 'inherit-stderr',
+  dir?: string,
 ): Promise<Service> {
-  const child = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], {
+  const busDir = dir ?? mkdtempSync(join(tmpdir(), 'zoravi-bus-'));
+  const config = writeBusConfig(busDir);
+  const child = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--print-address=1'], {
     stdio: ['ignore', 'pipe', log === 'ignore' ? 'ignore' : 'inherit'],
     env,
     detached: true,
   });
-  const address = await firstLine(child.stdout as Readable, 'dbus-daemon', child);
+  const stop = stopper(child);
+  const stopAndClean = async (): Promise<void> => {
+    await stop();
+    if (dir === undefined) removeDir(busDir);
+  };
+  let address: string;
+  try {
+    address = await firstLine(child.stdout as Readable, 'dbus-daemon', child);
+  } catch (error) {
+    await stopAndClean();
+    throw error;
+  }
   // Anything the bus or its activated services print afterwards is theirs.
   (child.stdout as Readable).on('data', (chunk: Buffer) => {
     if (log !== 'ignore') process.stderr.write(chunk);
   });
-  return { env: { DBUS_SESSION_BUS_ADDRESS: address }, process: child, stop: stopper(child) };
+  return { env: { DBUS_SESSION_BUS_ADDRESS: address }, process: child, stop: stopAndClean };
 }
 
 async function startPortal(dir: string, env: NodeJS.ProcessEnv): Promise<Service> {
@@ -153,7 +222,7 @@ export class GtkSession {
       const xvfb = await startXvfb(options.screen);
       services.push(xvfb);
       Object.assign(env, xvfb.env);
-      const bus = await startSessionBus(env, 'ignore');
+      const bus = await startSessionBus(env, 'ignore', dir);
       services.push(bus);
       Object.assign(env, bus.env);
       if (options.portalAnswer !== undefined) {

@@ -220,7 +220,8 @@ describe('hand-offs without a user gesture', () => {
       const p = await startApp({}, (p) => {
         p.canOpen = () => true;
       });
-      for (let i = 0; i < 60; i++) assert.equal(p.view.navigate('tel:+15550100', gesture, false), 'cancel');
+      for (let i = 0; i < 60; i++)
+        assert.equal(p.view.navigate('tel:+15550100', { userGesture: gesture, mainFrame: false }), 'cancel');
       await settle();
       assert.deepEqual(launched(p), ['tel:+15550100']);
       assert.equal(refused(p).length, 59);
@@ -245,7 +246,7 @@ describe('hand-offs without a user gesture', () => {
       p.time = ms;
       const before = p.launcherCalls.length;
       const lines = p.lines.length;
-      assert.equal(p.view.navigate(address, 'unknown'), 'cancel');
+      assert.equal(p.view.navigate(address, { userGesture: 'unknown' }), 'cancel');
       await settle();
       assert.equal(p.launcherCalls.length > before, carried, `${address} at ${String(ms)} ms`);
       assert.equal(p.lines.slice(lines).includes(`Hand-off without a user gesture refused: ${address}`), !carried);
@@ -258,15 +259,23 @@ describe('hand-offs without a user gesture', () => {
     });
     // [what happens, carried out]
     const steps: [string, () => void, boolean][] = [
-      ['a page load hands off as it opens', () => p.view.navigate(HAND_OFFS[1]!, false), true],
-      ['and once more, a second later', () => (p.advance(5000), p.view.navigate(HAND_OFFS[1]!, false)), false],
-      ['a tap', () => p.view.navigate(HAND_OFFS[0]!, true), true],
-      ['the same tap’s handler again', () => p.view.navigate(HAND_OFFS[2]!, true, true, false), false],
-      ['a gestured frame after it', () => p.view.navigate(HAND_OFFS[0]!, true, false, false), false],
-      ['a tap the engine does not call a gesture', () => (p.view.tap(), p.view.navigate(HAND_OFFS[0]!, false)), false],
-      ['a new tap', () => p.view.navigate(HAND_OFFS[2]!, true), true],
-      ['a new page load', () => (p.view.load(`${SITE}/next`), p.view.navigate(HAND_OFFS[1]!, false)), true],
-      ['then nothing more', () => p.view.navigate(HAND_OFFS[1]!, true, true, false), false],
+      ['a page load hands off as it opens', () => p.view.navigate(HAND_OFFS[1]!, { userGesture: false }), true],
+      ['and once more, a second later', () => (p.advance(5000), p.view.navigate(HAND_OFFS[1]!, { userGesture: false })), false],
+      ['a tap', () => p.view.navigate(HAND_OFFS[0]!, { userGesture: true }), true],
+      ['the same tap’s handler again', () => p.view.navigate(HAND_OFFS[2]!, { userGesture: true, freshTap: false }), false],
+      [
+        'a gestured frame after it',
+        () => p.view.navigate(HAND_OFFS[0]!, { userGesture: true, mainFrame: false, freshTap: false }),
+        false,
+      ],
+      [
+        'a tap the engine does not call a gesture',
+        () => (p.view.tap(), p.view.navigate(HAND_OFFS[0]!, { userGesture: false })),
+        false,
+      ],
+      ['a new tap', () => p.view.navigate(HAND_OFFS[2]!, { userGesture: true }), true],
+      ['a new page load', () => (p.view.load(`${SITE}/next`), p.view.navigate(HAND_OFFS[1]!, { userGesture: false })), true],
+      ['then nothing more', () => p.view.navigate(HAND_OFFS[1]!, { userGesture: true, freshTap: false }), false],
     ];
     for (const [what, act, carried] of steps) {
       const before = p.launcherCalls.length;
@@ -286,10 +295,11 @@ describe('hand-offs without a user gesture', () => {
     const p = await startApp({}, (p) => {
       p.canOpen = () => true;
     });
-    p.view.navigate(HAND_OFFS[0]!, false); // the page load's own
+    p.view.navigate(HAND_OFFS[0]!, { userGesture: false }); // the page load's own
     p.view.tap();
-    for (let i = 0; i < 20; i++) p.view.navigate(`tel:+1555010${String(i % 10)}`, true, i % 2 === 0, false);
-    for (const address of HAND_OFFS) p.view.navigate(address, true);
+    for (let i = 0; i < 20; i++)
+      p.view.navigate(`tel:+1555010${String(i % 10)}`, { userGesture: true, mainFrame: i % 2 === 0, freshTap: false });
+    for (const address of HAND_OFFS) p.view.navigate(address, { userGesture: true });
     await settle();
     assert.deepEqual(launched(p), [HAND_OFFS[0], 'tel:+15550100', ...HAND_OFFS]);
     assert.equal(refused(p).length, 19);
@@ -297,7 +307,7 @@ describe('hand-offs without a user gesture', () => {
 
   it('the intercept loads inside the view and is not limited', async () => {
     const p = await startApp();
-    for (let i = 0; i < 5; i++) assert.equal(p.view.navigate('https://search.test/x', false), 'cancel');
+    for (let i = 0; i < 5; i++) assert.equal(p.view.navigate('https://search.test/x', { userGesture: false }), 'cancel');
     assert.equal(p.view.loads.length, 5);
     assert.deepEqual(refused(p), []);
   });

@@ -132,7 +132,7 @@ describe('the policy on generated addresses', () => {
         const asked = p.launcherCalls.length;
         let decision: unknown;
         assert.doesNotThrow(() => {
-          decision = p.view.navigate(raw, hasGesture, r() < 0.5);
+          decision = p.view.navigate(raw, { userGesture: hasGesture, mainFrame: r() < 0.5 });
         }, JSON.stringify(raw));
 
         const parsed = parseUrl(raw);

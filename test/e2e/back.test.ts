@@ -5,8 +5,6 @@ import { after, test } from 'node:test';
 import { openFixture, type Fixture } from './support/fixture';
 import { rowPoint } from './support/site';
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
 const fixtures: Fixture[] = [];
 after(async () => {
   await Promise.all(fixtures.map((f) => f.close()));
@@ -59,7 +57,13 @@ test('from a second page back shows the first again and the app stays; back agai
   const from = app.lines.length;
   app.key('alt+Left');
   await app.waitForLine(`:::current url in on load start${site.origin}/`, { from });
-  const stayed = await Promise.race([app.exited.then(() => false), sleep(1500).then(() => true)]);
+  // A refresh after the back key: the page it shows again says the app stayed.
+  const refreshed = app.lines.length;
+  app.key('F5');
+  const stayed = await app.waitForLine('page /', { from: refreshed }).then(
+    () => true,
+    () => false,
+  );
   assert.ok(stayed, `the app closed from the second page\n${app.transcript()}`);
   app.key('alt+Left');
   assert.equal(await app.exited, 0);

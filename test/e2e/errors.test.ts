@@ -33,7 +33,8 @@ fixtures.push(unresolvable, refused, noHandlers);
 test('an unresolvable host shows "No internet connection."; Retry fails again and piles a second error screen', async () => {
   const { app } = unresolvable;
   await app.waitForText('No internet connection.');
-  for (const text of ['Error', 'An error occurred:', 'Retry']) assert.ok(app.texts().includes(text), text);
+  // The accessibility tree of a new screen may come a part at a time.
+  for (const text of ['Error', 'An error occurred:', 'Retry']) await app.waitForText(text);
   const from = app.lines.length;
   await app.press('Retry');
   await app.waitForLine('onWebViewCreated-----', { from });
@@ -43,7 +44,8 @@ test('an unresolvable host shows "No internet connection."; Retry fails again an
   await app.waitForText('No internet connection.');
   // Two error screens: back removes the second, then the first, then the app ends.
   app.key('alt+Left');
-  await new Promise((r) => setTimeout(r, 800));
+  // The app's answer to a question asked after the key: the first screen, still there.
+  await app.waitForText('Retry');
   assert.ok(app.running, 'the first error screen is still there');
   app.key('alt+Left');
   assert.equal(await app.exited, 0);
@@ -79,8 +81,12 @@ test('a page the server answers with 404 is shown as delivered; a crashed web pr
   const from = app.lines.length;
   app.click(...rowPoint(MAIN_ROWS.indexOf('missing')));
   await app.waitForLine('page /missing', { from });
-  await new Promise((r) => setTimeout(r, 500));
+  // A refresh shows the page again only from a page screen: an error screen would have taken its place.
+  const again = app.lines.length;
+  app.key('F5');
+  await app.waitForLine('page /missing', { from: again });
   assert.ok(!app.texts().includes('Retry'), 'no error screen for an HTTP error status');
+  assert.doesNotMatch(app.stderr, /load of \S+\/missing failed/);
 
   assert.ok(app.killWebProcesses() > 0, 'the web process was found');
   await app.waitForText('An error occurred. Please try again later.');

@@ -9,10 +9,6 @@ import { launchApp, type RunningApp } from './support/harness';
 import { startHostileSites } from './support/hostile_site';
 import { rowPoint } from './support/site';
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
-
 const [framing, gesturing, racing] = await Promise.all([
   startHostileSites('/frames'),
   startHostileSites('/gesture'),
@@ -44,8 +40,12 @@ test('a cross-origin frame: its messages and console never reach the log, its ja
   await app.waitForLine(/^:::current uri in over javascript:/);
   await app.waitForLine(`${LOAD_START}${site}/after`, { timeout: 20000 });
   await app.waitForLine('page /after');
-  await sleep(500);
-  const lines = app.lines;
+  // A refresh makes a new view: what the old page and its frames did came before it.
+  const refreshed = app.lines.length;
+  app.key('F5');
+  const marker = await app.waitForLine('onWebViewCreated-----', { from: refreshed });
+  await app.waitForLine('page /after', { from: marker });
+  const lines = app.lines.slice(0, marker);
   assert.deepEqual(
     lines.filter((l) => /^(pwned|forged|frame console line)/.test(l)),
     [],
@@ -70,16 +70,16 @@ test('window.open from a gesture is decided: a web page loads in the view, tel: 
   from = app.lines.length;
   app.click(...rowPoint(2));
   await app.waitForHandoff('tel:+15550199');
-  await sleep(700);
-  assert.deepEqual(
-    app.lines.filter((l) => l.startsWith('pwned') || l.startsWith(LOAD_START + 'javascript')),
-    [],
-  );
 
+  // The own page opened by the third tap: what the javascript: address did came before its load.
   from = app.lines.length;
   app.click(...rowPoint(0));
-  await app.waitForLine(`${LOAD_START}${site}/opened`, { from });
+  const opened = await app.waitForLine(`${LOAD_START}${site}/opened`, { from });
   await app.waitForLine('page /opened', { from });
+  assert.deepEqual(
+    app.lines.slice(0, opened).filter((l) => l.startsWith('pwned') || l.startsWith(LOAD_START + 'javascript')),
+    [],
+  );
   assert.deepEqual(app.handoffs(), ['tel:+15550199']);
 });
 

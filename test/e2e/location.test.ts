@@ -2,6 +2,7 @@
 // its two buttons, the denial script, and pages of an untrusted origin.
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
+import { waitUntil } from '../../scripts/lib/gtk_app_driver';
 import { openFixture, type Fixture } from './support/fixture';
 import { MAIN_ROWS, rowPoint } from './support/site';
 
@@ -28,10 +29,6 @@ async function openGeo(f: Fixture, row: 'geo' | 'outside-geo' = 'geo'): Promise<
   f.app.click(...rowPoint(MAIN_ROWS.indexOf(row)));
   await f.app.waitForLine('page /geo', { from });
   return from;
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
 }
 
 test('a trusted page, the portal grants: allowed, and a later request does not ask the system again', async () => {
@@ -81,8 +78,7 @@ test('Escape closes the dialog with no action; "Open Settings" opens the app pag
   await app.waitForLine('page /geo', { from });
   await app.waitForText(DIALOG_TITLE);
   await app.press('Open Settings');
-  const deadline = Date.now() + 30000;
-  while (app.settingsCalls().length === 0 && Date.now() < deadline) await sleep(100);
+  await waitUntil(() => app.settingsCalls().length > 0, { what: 'a call of the settings program' });
   assert.deepEqual(app.settingsCalls(), ['applications com.example.zoravi.test']);
   assert.equal(app.portalLog().filter((l) => l.startsWith('Start')).length, 2);
 });
@@ -98,7 +94,9 @@ test('with no portal a trusted page gets the dialog; an untrusted origin is refu
   app.click(...rowPoint(1));
   await app.waitForLine('page /', { from: main });
   const from = await openGeo(noPortal, 'outside-geo');
-  await app.waitForLine('geo:error:1:engine', { from });
-  await sleep(500);
+  const first = await app.waitForLine('geo:error:1:engine', { from });
+  // A dialog comes before the refusal it explains: once the page's second request is answered, the first one's would be up.
+  app.click(...rowPoint(0));
+  await app.waitForLine('geo:error:1:engine', { from: first + 1 });
   assert.ok(!app.texts().includes(DIALOG_TITLE), 'no dialog for an untrusted origin');
 });

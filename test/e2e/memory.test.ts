@@ -4,12 +4,9 @@
 // would: the app's WebKitWebProcess children and their memory.
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
+import { sleep, waitUntil } from '../../scripts/lib/gtk_app_driver';
 import { launchApp, type RunningApp } from './support/harness';
 import { LOOP_LOADS, startHostileSites } from './support/hostile_site';
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
 
 const sites = await Promise.all([startHostileSites('/refresh'), startHostileSites('/loop')]);
 const apps: RunningApp[] = [];
@@ -39,8 +36,11 @@ test(`${String(REFRESHES)} refreshes of a page with a beforeunload handler leave
     app.key('F5');
     await app.waitForLine('page /refresh', { from });
   }
-  const deadline = Date.now() + 15000;
-  while (app.webProcesses().length > start.processes + 1 && Date.now() < deadline) await sleep(250);
+  // Retired web processes take a while to end; the count is taken again after a settling pause.
+  await waitUntil(() => app.webProcesses().length <= start.processes + 1, {
+    timeout: 15000,
+    what: () => `at most ${String(start.processes + 1)} web processes; ${String(app.webProcesses().length)} left`,
+  });
   await sleep(2000);
   const end = { processes: app.webProcesses().length, memory: app.memoryMiB().withChildren };
   process.stderr.write(`refreshes: ${JSON.stringify({ start, end })}\n`);

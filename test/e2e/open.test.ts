@@ -8,7 +8,6 @@ import { openFixture, type Fixture } from './support/fixture';
 
 const ID = 'com.example.zoravi.test';
 const LOAD_START = ':::current url in on load start';
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 const fixtures: Fixture[] = [];
 after(async () => {
@@ -25,9 +24,12 @@ fixtures.push(given, plain);
 test('a first start with an address of the site starts there', async () => {
   const { app } = given;
   await app.waitForLine('page /page2');
-  await sleep(1000);
+  // A second start's address loads after anything the first start still had to load.
+  const second = app.startAgain([`${given.site.origin}/page3?r`]);
+  assert.equal(second.status, 0, second.out);
+  const marker = await app.waitForLine(`${LOAD_START}${given.site.origin}/page3?r`);
   assert.deepEqual(
-    app.lines.filter((l) => l.startsWith('page ') || l.startsWith(LOAD_START)),
+    app.lines.slice(0, marker).filter((l) => l.startsWith('page ') || l.startsWith(LOAD_START)),
     [`${LOAD_START}${given.site.origin}/page2`, 'page /page2'],
     'the start page never loaded',
   );
@@ -69,8 +71,12 @@ test('a second start with an address, and the desktop\u2019s D-Bus Open, load it
   const again = app.startAgain(['file:///etc/passwd']);
   assert.equal(again.status, 0, again.out);
   await app.waitForLine("Not opened, not the site's address: file:///etc/passwd", { from });
-  await sleep(1000);
-  const after = app.lines.slice(from);
+  // Then an address of the site: what the others did came before its decision.
+  const markerFrom = app.lines.length;
+  assert.equal(app.startAgain([`${site.origin}/page2`]).status, 0);
+  const marker = await app.waitForLine(`:::current uri in over ${site.origin}/page2`, { from: markerFrom });
+  await app.waitForLine('page /page2', { from: marker });
+  const after = app.lines.slice(from, marker);
   assert.deepEqual(
     after.filter((l) => l.startsWith('Not opened')),
     [

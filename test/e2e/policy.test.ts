@@ -2,15 +2,12 @@
 // what is handed to the system's handlers, what is silently ignored.
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
+import { waitUntil } from '../../scripts/lib/gtk_app_driver';
 import { openFixture } from './support/fixture';
 import { MAIN_ROWS, rowPoint, type MainRow } from './support/site';
 
 const { app, site, outside, close } = await openFixture({ handlers: ['tel', 'https'] });
 after(close);
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
 
 /** Back on the main page, through the page's own link to it. */
 async function onMain(): Promise<void> {
@@ -27,13 +24,23 @@ function tap(row: MainRow): number {
   return from;
 }
 
-/** A tap that the policy cancels: it is decided, and no page starts loading. */
+/**
+ * A tap on the own-site row after something that must not load: its load
+ * start is the first one after `from`, and what came between is returned.
+ */
+async function linesBeforeMarker(from: number): Promise<string[]> {
+  tap('own');
+  const marker = await app.waitForLine(`:::current url in on load start${site.origin}/page2`, { from });
+  await app.waitForLine('page /page2', { from: marker });
+  return app.lines.slice(from, marker);
+}
+
+/** A tap that the policy cancels: it is decided, and no page starts loading before a later tap's load. */
 async function expectCancelled(row: MainRow, address: string): Promise<number> {
   await onMain();
   const from = tap(row);
   await app.waitForLine(`:::current uri in over ${address}`, { from });
-  await sleep(700);
-  const later = app.lines.slice(from);
+  const later = await linesBeforeMarker(from);
   assert.ok(!later.some((l) => l.startsWith(':::current url in on load start')), `a load started: ${later.join(' | ')}`);
   return from;
 }
@@ -84,12 +91,11 @@ test('a download link leaves the page as it is and saves nothing', async () => {
   const from = tap('download');
   await app.waitForLine(`:::current uri in over ${site.origin}/download`, { from });
   // The host's diagnostic comes with the response, later on a busy machine.
-  const deadline = Date.now() + 30000;
-  while (!/download/.test(app.stderr) && Date.now() < deadline) await sleep(100);
+  await waitUntil(() => /download/.test(app.stderr), { what: 'the download diagnostic' });
   assert.match(app.stderr, /download/);
-  await sleep(1000);
+  const later = await linesBeforeMarker(from);
   assert.ok(app.running);
-  assert.ok(!app.lines.slice(from).some((l) => l.startsWith('page ')), 'no other page showed');
+  assert.ok(!later.some((l) => l.startsWith('page ')), 'no other page showed');
 });
 
 test('the page bridge: both objects exist, a call logs the event and reaches the host', async () => {

@@ -10,6 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { after, test } from 'node:test';
+import { waitUntil } from '../../scripts/lib/gtk_app_driver';
 import { BASE_CONFIG } from './support/harness';
 import { startSite } from './support/site';
 
@@ -56,16 +57,19 @@ function npmStart(args: string[], cwd = here): Run {
     exited,
     interrupt: () => process.kill(-child.pid!, 'SIGINT'),
     async waitForLine(match, timeout = 60000) {
-      const deadline = Date.now() + timeout;
-      while (!stdout.some((l) => match.test(l))) {
-        if (Date.now() > deadline || child.exitCode !== null) {
-          throw new Error(`no line ${String(match)}\n--- stdout\n${stdout.join('\n')}\n--- stderr\n${stderr}`);
-        }
-        await new Promise<void>((r) => {
-          waiters.push(r);
-          setTimeout(r, 250);
-        });
-      }
+      const transcript = () => `--- stdout\n${stdout.join('\n')}\n--- stderr\n${stderr}`;
+      await waitUntil(
+        () => {
+          const found = stdout.some((l) => match.test(l));
+          if (!found && child.exitCode !== null) throw new Error(`exited before a line ${String(match)}\n${transcript()}`);
+          return found;
+        },
+        {
+          timeout,
+          what: () => `a line ${String(match)}\n${transcript()}`,
+          wake: () => new Promise<void>((r) => waiters.push(r)),
+        },
+      );
     },
   };
 }
@@ -115,10 +119,11 @@ test('a relative --config is the file in the folder the command ran in; the term
 
 test('the shipped placeholder site: standard error says the configuration still holds it and how to set mainUrl', async () => {
   const run = npmStart([]);
-  const deadline = Date.now() + 60000;
-  while (!/still holds the placeholder/.test(run.stderr()) && Date.now() < deadline) {
-    await new Promise((r) => setTimeout(r, 250));
-  }
+  // The run is interrupted either way; the assertions below say what was missing.
+  await waitUntil(() => /still holds the placeholder/.test(run.stderr()), {
+    timeout: 60000,
+    what: 'the placeholder warning',
+  }).catch(() => undefined);
   run.interrupt();
   assert.equal(await run.exited, 130);
   assert.match(

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { execFile, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
-import { sleep } from '../../scripts/lib/gtk_app_driver';
+import { waitUntil } from '../../scripts/lib/gtk_app_driver';
 import { openFixture, type Fixture } from './support/fixture';
 import { BASE_CONFIG } from './support/harness';
 
@@ -68,7 +68,7 @@ test('on a desktop Home has a header bar with the title, the window fits the scr
 });
 
 test('a second start in the session says so, raises the running window and exits 0', async () => {
-  const { app } = again!;
+  const { app, site } = again!;
   const { env } = app.session;
   const [window] = windows(env);
   assert.ok(window);
@@ -89,10 +89,23 @@ test('a second start in the session says so, raises the running window and exits
     second.stderr,
     new RegExp(`${BASE_CONFIG.title} \\(${BASE_CONFIG.applicationId}\\) is already running in this session: raising its window`),
   );
-  const deadline = Date.now() + 30000;
-  while (focused() !== window.id && Date.now() < deadline) await sleep(100);
+  await waitUntil(() => focused() === window.id, { what: 'the focus back on the running window' });
   assert.equal(focused(), window.id, 'the running window has the focus again');
   assert.equal(windows(env).length, 1, 'and no second window opened');
   assert.ok(app.running);
-  assert.equal(app.lines.length, lines, 'the running app loaded nothing again');
+  // The desktop's Open after it, on the same bus: whatever the second start set going came before its decision.
+  const path = `/${BASE_CONFIG.applicationId.replace(/\./g, '/')}`;
+  const open = [`['${site.origin}/page2']`, '{}'];
+  const r = app.dbusCall([
+    '--dest',
+    BASE_CONFIG.applicationId,
+    '--object-path',
+    path,
+    '--method',
+    'org.freedesktop.Application.Open',
+    ...open,
+  ]);
+  assert.equal(r.status, 0, r.out);
+  const marker = await app.waitForLine(`:::current uri in over ${site.origin}/page2`, { from: lines });
+  assert.equal(marker, lines, `the running app loaded nothing again: ${app.lines.slice(lines).join(' | ')}`);
 });

@@ -37,6 +37,16 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r));
 }
 
+/** How a scripted navigation request came about. */
+export interface NavigateOptions {
+  /** What the engine says of a user gesture; true unless told. */
+  userGesture?: NavigationRequest['hasGesture'];
+  /** The request is the main frame's; true unless told. */
+  mainFrame?: boolean;
+  /** A tap comes first; by default exactly when the gesture is true. */
+  freshTap?: boolean;
+}
+
 export class ScriptedWebView {
   url: string | null;
   /** Earlier history entries, oldest first. */
@@ -116,16 +126,12 @@ export class ScriptedWebView {
   }
 
   /**
-   * A navigation request; by default one the user's tap started. A gestured
-   * one comes with a fresh tap unless `freshTap` is false (the same tap's
-   * click handler navigating again).
+   * A navigation request; by default one the user's tap started, of the main
+   * frame. A gestured one comes with a fresh tap unless `freshTap` is false
+   * (the same tap's click handler navigating again).
    */
-  navigate(
-    url: string | null,
-    hasGesture: NavigationRequest['hasGesture'] = true,
-    isForMainFrame = true,
-    freshTap = hasGesture === true,
-  ): NavigationDecision | null {
+  navigate(url: string | null, options: NavigateOptions = {}): NavigationDecision | null {
+    const { userGesture: hasGesture = true, mainFrame: isForMainFrame = true, freshTap = hasGesture === true } = options;
     if (freshTap) this.tap();
     const decision = this.h.shouldOverrideUrlLoading({ url, isForMainFrame, hasGesture });
     this.host.events.push(`decision ${String(decision)}`);

@@ -69,7 +69,8 @@ export async function startHandOffSites(home: '/mail' | '/ways'): Promise<HandOf
         res,
         `<a href="mailto:help@site.example?subject=Hi" style="display:block;height:60px">mail</a>
 <a href="sms:+15550100?body=hi" style="display:block;height:60px">sms</a>
-<a href="intent://scan/#Intent;scheme=zxing;end" style="display:block;height:60px">intent</a>`,
+<a href="intent://scan/#Intent;scheme=zxing;end" style="display:block;height:60px">intent</a>
+<a href="#" onclick="console.log('marker'); return false" style="display:block;height:60px">marker</a>`,
       );
       return;
     }
@@ -88,7 +89,8 @@ export async function startHandOffSites(home: '/mail' | '/ways'): Promise<HandOf
       );
       return;
     }
-    html(res, 'done');
+    // The last page's one hand-off comes after every launch of the ways before it.
+    html(res, '<a href="tel:+15550300" style="display:block;height:60px">done</a>');
   });
   const otherServer = createServer((_req, res) => {
     html(

@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { AppDriver, buildWith, sleep } from '../../../scripts/lib/gtk_app_driver';
+import { AppDriver, buildWith, waitUntil } from '../../../scripts/lib/gtk_app_driver';
 import { GtkSession, type SessionOptions } from '../../../scripts/lib/gtk_session';
 
 export interface LaunchOptions {
@@ -111,12 +111,10 @@ export class RunningApp extends AppDriver {
   }
 
   async waitForHandoff(address: string, timeout = 30000): Promise<void> {
-    const deadline = Date.now() + timeout;
-    while (Date.now() < deadline) {
-      if (this.handoffs().includes(address)) return;
-      await sleep(100);
-    }
-    throw new Error(`${address} was not handed off; got ${JSON.stringify(this.handoffs())}\n${this.transcript()}`);
+    await waitUntil(() => this.handoffs().includes(address), {
+      timeout,
+      what: () => `a hand-off of ${address}; got ${JSON.stringify(this.handoffs())}\n${this.transcript()}`,
+    });
   }
 
   portalLog(): string[] {

@@ -1,6 +1,7 @@
 // What the X server knows of the app's window, as a window manager or task
 // switcher reads it: class, title and icon, through xdotool and xprop.
 import { spawnSync } from 'node:child_process';
+import { waitUntil } from '../../../scripts/lib/gtk_app_driver';
 
 export interface WindowIdentity {
   /** WM_CLASS: instance and class. */
@@ -11,26 +12,22 @@ export interface WindowIdentity {
   iconSizes: string[];
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
-
 /** The properties of the visible window on the app's own X server, waiting for it to be mapped. */
 export async function windowIdentity(env: NodeJS.ProcessEnv, timeout = 30000): Promise<WindowIdentity> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const search = spawnSync('xdotool', ['search', '--onlyvisible', '--name', '.'], { env, encoding: 'utf8' });
-    const ids = search.stdout.split('\n').filter((l) => l !== '');
-    if (ids.length > 1) throw new Error(`more than one window: ${ids.join(', ')}`);
-    const id = ids[0];
-    if (id) {
-      const xprop = (prop: string): string => spawnSync('xprop', ['-id', id, prop], { env, encoding: 'utf8' }).stdout;
-      const wmClass = [...xprop('WM_CLASS').matchAll(/"([^"]*)"/g)].map((m) => m[1] ?? '');
-      const title = /= "(.*)"$/m.exec(xprop('_NET_WM_NAME'))?.[1] ?? '';
-      const iconSizes = [...xprop('_NET_WM_ICON').matchAll(/Icon \((\d+) x (\d+)\)/g)].map((m) => `${m[1] ?? ''}x${m[2] ?? ''}`);
-      return { wmClass, title, iconSizes };
-    }
-    if (Date.now() > deadline) throw new Error('no visible window');
-    await sleep(200);
-  }
+  let id = '';
+  await waitUntil(
+    () => {
+      const search = spawnSync('xdotool', ['search', '--onlyvisible', '--name', '.'], { env, encoding: 'utf8' });
+      const ids = search.stdout.split('\n').filter((l) => l !== '');
+      if (ids.length > 1) throw new Error(`more than one window: ${ids.join(', ')}`);
+      id = ids[0] ?? '';
+      return id !== '';
+    },
+    { timeout, what: 'a visible window', every: 200 },
+  );
+  const xprop = (prop: string): string => spawnSync('xprop', ['-id', id, prop], { env, encoding: 'utf8' }).stdout;
+  const wmClass = [...xprop('WM_CLASS').matchAll(/"([^"]*)"/g)].map((m) => m[1] ?? '');
+  const title = /= "(.*)"$/m.exec(xprop('_NET_WM_NAME'))?.[1] ?? '';
+  const iconSizes = [...xprop('_NET_WM_ICON').matchAll(/Icon \((\d+) x (\d+)\)/g)].map((m) => `${m[1] ?? ''}x${m[2] ?? ''}`);
+  return { wmClass, title, iconSizes };
 }

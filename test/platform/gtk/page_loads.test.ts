@@ -37,12 +37,36 @@ test('a start whose main resource never came is reported before anything else of
     ['failure', (l: PageLoads) => l.failed()],
     ['finish', (l: PageLoads) => l.finished()],
     ['a second start', (l: PageLoads) => l.started()],
+    ['progress', (l: PageLoads) => l.progressed()],
   ] as const) {
     const { reported, loads } = view('http://a.test/');
     loads.started();
     next(loads);
     assert.equal(reported[0], 'start http://a.test/', name);
     assert.equal(reported.filter((r) => r.startsWith('start')).length, 1, name);
+  }
+});
+
+test('the view\u2019s address while a load is provisional: the first main resource, until the load moves on', () => {
+  const started = (l: PageLoads) => (l.started(), l.mainResource('http://a.test/two'));
+  for (const [name, events, address] of [
+    ['the first main resource', started, 'http://a.test/two'],
+    [
+      'a second main resource keeps the first address',
+      (l) => (started(l), l.mainResource('http://a.test/frame')),
+      'http://a.test/two',
+    ],
+    ['progress clears the provisional address', (l) => (started(l), l.progressed()), 'http://a.test/one'],
+    ['a failure clears it', (l) => (started(l), l.failed()), 'http://a.test/one'],
+    [
+      'a main resource with no load started is not the view\u2019s',
+      (l) => l.mainResource('http://a.test/two'),
+      'http://a.test/one',
+    ],
+  ] as const satisfies readonly (readonly [string, (l: PageLoads) => void, string])[]) {
+    const { loads } = view('http://a.test/one');
+    events(loads);
+    assert.equal(loads.currentUri(), address, name);
   }
 });
 
