@@ -66,7 +66,8 @@ const longId = (length: number) => `com.example.${'a'.repeat(length - 12)}`;
 const config = resolveConfig(base);
 
 /** Each input, and the field a refusal names (the message matched) or `built` with what the build must hold. */
-const CASES: [string, () => unknown, { refused: string; match?: RegExp } | { built: (out: unknown) => void }][] = [
+type Expected = { readonly refused: string; readonly match?: RegExp } | { readonly built: (out: unknown) => void };
+const CASES: (readonly [string, () => unknown, Expected])[] = [
   [
     'an SVG icon carrying a 60000×60000 PNG as data:',
     () => loadConfigFile(brandFile({ icon: 'bomb.svg' })),
@@ -159,7 +160,7 @@ const CASES: [string, () => unknown, { refused: string; match?: RegExp } | { bui
       [
         `Expo's project name for the title ${JSON.stringify(title.slice(0, 20))}`,
         () => projectName(title, id),
-        { built: (out) => assert.equal(out, name) },
+        { built: (out: unknown) => assert.equal(out, name) },
       ] as const,
   ),
 ];
