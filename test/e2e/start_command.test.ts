@@ -72,7 +72,10 @@ function npmStart(args: string[], cwd = here): Run {
 
 test('a mistyped command says how to write it and stops with status 1', async () => {
   const cases: [string[], RegExp][] = [
-    [['brand.json'], /^brand\.json: a configuration file is given with --config, as in: npm start -- --config brand\.json$/m],
+    [
+      ['brand.json'],
+      /^brand\.json: a configuration file is given with --config \(and a site address with its scheme, such as https:\/\/…\), as in: npm start -- --config brand\.json$/m,
+    ],
     [
       ['--config', 'brand.json'],
       /^npm took --config for itself and passed on brand\.json alone: put -- before the options, as in: npm start -- --config brand\.json$/m,
@@ -108,6 +111,21 @@ test('a relative --config is the file in the folder the command ran in; the term
       `:::current uri in over ${site.origin}/`,
       `:::current url in on load start${site.origin}/`,
     ]);
+  } finally {
+    await site.close();
+  }
+});
+
+test('an address after the options is where the app starts, as the installed launcher passes it', async () => {
+  const site = await startSite('http://127.0.0.1:9');
+  try {
+    const folder = mkdtempSync(join(root, 'build', 'start-'));
+    after(() => rmSync(folder, { recursive: true, force: true }));
+    writeFileSync(join(folder, 'brand.json'), JSON.stringify({ ...BASE_CONFIG, mainUrl: site.origin }));
+    const run = npmStart(['--', '--config', 'brand.json', `${site.origin}/a?b=1`], folder);
+    await run.waitForLine(/^page \/a\?b=1$/);
+    run.interrupt();
+    assert.equal(await run.exited, 130);
   } finally {
     await site.close();
   }
