@@ -149,7 +149,6 @@ const appConfig = () =>
       ...(teamId ? { appleTeamId: teamId } : {}),
       associatedDomains: verifiedLinks ? [`applinks:${site.hostname}`] : [],
       infoPlist: {
-        CFBundleDisplayName: title,
         LSApplicationQueriesSchemes: ['tel', 'mailto', 'sms', 'https'],
         // The app uses only the system's TLS: no export-compliance questions at upload.
         ITSAppUsesNonExemptEncryption: false,

@@ -181,8 +181,6 @@ describe('init', () => {
       encoding: 'utf8',
     });
     assert.equal(expo.status, 0, expo.stderr);
-    const config = JSON.parse(expo.stdout) as { name: string; ios: { infoPlist: Record<string, string> } };
-    assert.equal(config.name, 'CafeCrepes');
-    assert.equal(config.ios.infoPlist.CFBundleDisplayName, 'Café & Crêpes');
+    assert.equal((JSON.parse(expo.stdout) as { name: string }).name, 'CafeCrepes');
   });
 });

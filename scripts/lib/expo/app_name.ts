@@ -10,7 +10,7 @@
 // name, so that stays short ASCII and the title is only what the phone shows.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { withDangerousMod, withStringsXml, type ConfigPlugin } from 'expo/config-plugins';
+import { withDangerousMod, withInfoPlist, withStringsXml, type ConfigPlugin } from 'expo/config-plugins';
 import { asciiWords } from '../ascii_name';
 
 /** The longest project name: Xcode's file names are made from it and must stay far inside 255 bytes. */
@@ -98,8 +98,13 @@ export const withAppName: ConfigPlugin<{ title: string }> = (config, { title }) 
       return mod;
     },
   ]);
-  // Expo adds its own name plugin after the app's plugins; the later a mod is
-  // added the earlier it runs, so this one runs after Expo's and wins.
+  // Expo adds its own name plugins after the app's plugins; the later a mod is
+  // added the earlier it runs, so these run after Expo's and win: the title
+  // is what the phone shows, the (ASCII) name what the projects are called.
+  config = withInfoPlist(config, (mod) => {
+    mod.modResults.CFBundleDisplayName = title;
+    return mod;
+  });
   return withStringsXml(config, (mod) => {
     const strings = (mod.modResults.resources.string ??= []);
     const item = { $: { name: 'app_name', translatable: 'false', formatted: 'false' }, _: androidString(title) };
