@@ -7,42 +7,22 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test } from 'node:test';
-import { deflateSync } from 'node:zlib';
 import { projectName } from '../scripts/lib/expo/app_name';
 import { loadConfigFile } from '../scripts/lib/config_file';
 import { buildPackage, extendedDescription, maintainer } from '../scripts/lib/gtk_package';
 import { renderIconPng, resolveIcon } from '../scripts/lib/icon';
 import { certFingerprint } from '../scripts/lib/well_known';
 import { resolveConfig } from '../src/config_schema';
+import { png } from './support/png';
 
 const dir = mkdtempSync(join(tmpdir(), 'build-inputs-'));
 const base = JSON.parse(readFileSync(resolve('config/app.json'), 'utf8')) as Record<string, unknown>;
 const placeholder = resolveIcon(join(dir, 'x.json'), null);
 
-/** A PNG whose header says `width`×`height`, with `raw` bytes of image data (a bomb when short of the header's). */
-function png(width: number, height: number, raw = Buffer.alloc(height * (1 + width * 4))): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length);
-    head.write(type, 4, 'latin1');
-    return Buffer.concat([head, data, Buffer.alloc(4)]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 const svgWith = (image: Buffer, type = 'image/png') =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><image width="64" height="64" href="data:${type};base64,${image.toString('base64')}"/></svg>`;
-writeFileSync(join(dir, 'bomb.svg'), svgWith(png(60_000, 60_000, Buffer.alloc(10))));
-writeFileSync(join(dir, 'nested.svg'), svgWith(Buffer.from(svgWith(png(9000, 9000, Buffer.alloc(10)))), 'image/svg+xml'));
+writeFileSync(join(dir, 'bomb.svg'), svgWith(png(60_000, 60_000, 10)));
+writeFileSync(join(dir, 'nested.svg'), svgWith(Buffer.from(svgWith(png(9000, 9000, 10))), 'image/svg+xml'));
 writeFileSync(join(dir, 'fine.svg'), svgWith(renderIconPng(placeholder, 64)));
 
 let n = 0;
