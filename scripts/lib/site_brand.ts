@@ -306,6 +306,9 @@ export interface InitResult {
   notes: string[];
 }
 
+// eslint-disable-next-line no-control-regex -- control characters are what this removes
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g;
+
 export async function initBrand(options: InitOptions): Promise<InitResult> {
   const say = options.progress ?? (() => undefined);
   const address = /^[a-z][a-z0-9+.-]*:/i.test(options.address) ? options.address : `https://${options.address}`;
@@ -324,7 +327,8 @@ export async function initBrand(options: InitOptions): Promise<InitResult> {
     }
   } else say('the page names no web app manifest: taking its title and icons');
 
-  const title = manifest?.name ?? facts.title;
+  // One line, as a launcher shows it; controls a brand file cannot hold are dropped.
+  const title = (manifest?.name ?? facts.title)?.replace(CONTROLS, ' ').replace(/\s+/g, ' ').trim() || null;
   if (title === null) {
     throw new InitError(
       `${page.url} gives nothing to make a brand from: no manifest with a name, and no <title>. ` +
@@ -391,6 +395,13 @@ export async function initBrand(options: InitOptions): Promise<InitResult> {
     ...(iconFile ? { icon: `./${relative(options.outDir, iconFile)}` } : {}),
     ...DEFAULTS,
   };
+  // Checked before anything is written; the icon has been already.
+  try {
+    resolveConfig(brand);
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    throw new InitError(`what ${page.url} gives makes no brand file the check takes:\n${error.message}`);
+  }
   for (const file of [brandFile, iconFile]) {
     if (file && existsSync(file) && !options.force) throw new InitError(`${file} is already there; give --force to overwrite it`);
   }
