@@ -9,14 +9,29 @@ const path = require('path');
 const { require: requireTs } = require('tsx/cjs/api');
 const { withAndroidManifest } = require('expo/config-plugins');
 
-const { loadConfigFile } = requireTs('./scripts/lib/config_file.ts', __filename);
+const { ConfigFileError, loadConfigFile } = requireTs('./scripts/lib/config_file.ts', __filename);
 const { LOCATION_TEXT } = requireTs('./src/Screens/location_text.ts', __filename);
 // The application's own URL parser, on the value the check accepted: never Node's, which refuses some of them.
 const { mustParseUrl } = requireTs('./src/url.ts', __filename);
 const { appScheme } = requireTs('./src/app_scheme.ts', __filename);
 
 const configFile = path.resolve(__dirname, process.env.APP_CONFIG || 'config/app.json');
-const config = loadConfigFile(configFile);
+// Expo's CLI prints an error thrown here twice over, with a stack: under it,
+// a bad file's messages are printed once and the command ends, as check-config does.
+const underExpoCli = /[\\/](expo[\\/]bin[\\/]cli|@expo[\\/]cli[\\/]build[\\/]bin[\\/]cli)(\.js)?$/.test(
+  require.main?.filename ?? '',
+);
+function loadChecked(file) {
+  try {
+    return loadConfigFile(file);
+  } catch (error) {
+    if (!(error instanceof ConfigFileError) || !underExpoCli) throw error;
+    // Standard error to a pipe or file is written synchronously on Linux and macOS.
+    process.stderr.write(`${error.message}\n`);
+    process.exit(1);
+  }
+}
+const config = loadChecked(configFile);
 const { title, applicationId, whatsAppPrefix, deviceMedia, deviceLocation, supportsTablet } = config;
 const { version } = require('./package.json');
 const whatsAppHost = mustParseUrl(whatsAppPrefix).hostname;
@@ -34,6 +49,9 @@ const teamId = process.env.APPLE_TEAM_ID || undefined;
 // The store build (scripts/expo/): icons and splash, version and build number,
 // release signing, optional media hardware, privacy manifest.
 const storeBuild = requireTs('./scripts/lib/expo/store_build.ts', __filename);
+// Expo names folders, files and targets after `name`: a short ASCII form of
+// the title; the title itself is what the phone shows.
+const { projectName } = requireTs('./scripts/lib/expo/app_name.ts', __filename);
 
 // Without package-visibility queries Android answers "cannot open" for every
 // address another app would take: the dialer, mail, messages, WhatsApp, the browser.
@@ -91,7 +109,7 @@ const MEDIA_USAGE = {
 
 const appConfig = () =>
   withLauncherQueries({
-    name: title,
+    name: projectName(title, applicationId),
     slug: applicationId.split('.').pop().toLowerCase(),
     version,
     orientation: 'portrait',

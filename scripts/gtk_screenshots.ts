@@ -1,6 +1,8 @@
-// `npm run screenshots`: runs the GTK app, built with config/app.json's
-// rules, in a private session and writes PNGs of the Home screen on the local
-// demo site, the error screen and the location dialog into docs/screenshots/.
+// `npm run screenshots [-- --update-docs]`: runs the GTK app, built with
+// config/app.json's rules, in a private session and writes PNGs of the Home
+// screen on the local demo site, the error screen and the location dialog
+// into build/screenshots/, or, with --update-docs, over the tracked ones in
+// docs/screenshots/.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -13,7 +15,14 @@ import { AppDriver, buildWith, sleep } from './lib/gtk_app_driver';
 import { GtkSession } from './lib/gtk_session';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'docs', 'screenshots');
+const args = process.argv.slice(2);
+const unknown = args.find((a) => a !== '--update-docs');
+if (unknown !== undefined) {
+  process.stderr.write(`unknown argument ${unknown}: the only option is --update-docs (write into docs/screenshots/)\n`);
+  process.exit(2);
+}
+const outName = args.includes('--update-docs') ? 'docs/screenshots' : 'build/screenshots';
+const out = join(root, outName);
 
 /** A page of the site that asks for the position as it opens. */
 function locationSite(): Promise<{ origin: string; close(): void }> {
@@ -77,7 +86,7 @@ async function shoot(
     await ready(app);
     await sleep(800);
     app.screenshot(join(out, file));
-    process.stderr.write(`wrote docs/screenshots/${file}\n`);
+    process.stderr.write(`wrote ${outName}/${file}\n`);
   } finally {
     await app.stop();
   }

@@ -1,5 +1,6 @@
-// `npm start [-- --config FILE]`: builds the GTK host with the configuration
-// and runs it. With no display it runs on Xvfb, and with no session bus on a
+// `npm start [-- --config FILE] [ADDRESS…]`: builds the GTK host with the
+// configuration and runs it, given the addresses as the installed launcher
+// gives them (the app opens those of the site, and says so of the others). With no display it runs on Xvfb, and with no session bus on a
 // private one, and says so on standard error. Exits with the app's status.
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
@@ -7,7 +8,7 @@ import { DEFAULT_OUT, buildGtk, parseArgs } from './lib/gtk_build';
 import { startSessionBus, startXvfb, type Service } from './lib/gtk_session';
 
 async function run(): Promise<number> {
-  const options = parseArgs(process.argv.slice(2));
+  const options = parseArgs(process.argv.slice(2), process.env, true);
   await buildGtk({ ...options, out: DEFAULT_OUT });
 
   const services: Service[] = [];
@@ -28,7 +29,7 @@ async function run(): Promise<number> {
       Object.assign(env, bus.env);
       process.stderr.write('no session bus: running on a private one\n');
     }
-    const app = spawn('gjs', ['-m', DEFAULT_OUT], { stdio: 'inherit', env });
+    const app = spawn('gjs', ['-m', DEFAULT_OUT, ...(options.addresses ?? [])], { stdio: 'inherit', env });
     // Ctrl+C reaches the whole terminal group; the app may already have
     // ended by it. Either way the command ends as the shell expects, 128 + the signal.
     let stoppedBy: NodeJS.Signals | null = null;

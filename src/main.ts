@@ -2,7 +2,7 @@
 import type { AppContext } from './app_context';
 import { Changes } from './chnages';
 import type { AppConfig } from './config_schema';
-import { openFromElsewhere } from './Controllers/links_from_elsewhere';
+import { openFromElsewhere, siteAddressFor } from './Controllers/links_from_elsewhere';
 import { InitilizeApp } from './Controllers/initlize_app';
 import { detach, setUncaughtErrorSink } from './detach';
 import { escapingConsole } from './log_line';
@@ -26,6 +26,15 @@ export class MyApp {
       },
     };
   }
+}
+
+/**
+ * The addresses of `given` that the app will not open (not the site's), for
+ * a host that hands them to an instance already running and would not hear
+ * its answer.
+ */
+export function notSiteAddresses(config: AppConfig, given: readonly string[]): string[] {
+  return given.filter((address) => siteAddressFor(address, config.mainUrl, config.applicationId) === null);
 }
 
 /** The one place the configuration's compiled forms are made: every screen of the process shares them. */

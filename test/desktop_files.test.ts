@@ -213,7 +213,7 @@ test('every title the check accepts packages: valid entry, metainfo and control 
       extended.every((l) => l.length <= 79 && l !== '.'),
       control,
     );
-    assert.ok(extended.join(' ').startsWith(`${title.replace(/\s+/g, ' ')} shows `), control);
+    assert.ok(extended.join(' ').includes(`, as “${title.replace(/\s+/g, ' ').trim()}”.`), control);
 
     const paths = installPaths(applicationId);
     const unpacked = join(dir, `${applicationId}-root`);

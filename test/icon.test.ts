@@ -6,49 +6,16 @@ import { mkdtempSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { deflateSync } from 'node:zlib';
 import { ConfigFileError, loadConfigFile } from '../scripts/lib/config_file';
 import { MAX_ICON_SIDE, pngSize, renderIconPng, resolveIcon } from '../scripts/lib/icon';
 import { BASE_CONFIG } from './support/app';
+import { png } from './support/png';
 
 const dir = mkdtempSync(join(tmpdir(), 'icon-'));
 const configFile = join(dir, 'brand.json');
 const square = (size: number | string, inside = '') =>
   `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${size}" height="${size}">` +
   `<rect width="10" height="10" fill="#0a5"/>${inside}</svg>`;
-
-function crc32(bytes: Buffer): number {
-  let c = ~0;
-  for (const b of bytes) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-  }
-  return ~c >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
-  return Buffer.concat([head, data, crc]);
-}
-
-/** An RGBA PNG whose header says `width`×`height` and whose image data inflates to `rawBytes` bytes. */
-function png(width: number, height: number, rawBytes = height * (1 + width * 4), end = true): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.alloc(rawBytes))),
-    ...(end ? [chunk('IEND', Buffer.alloc(0))] : []),
-  ]);
-}
 
 const files: Record<string, string | Buffer> = {
   'ok.svg': square(64),

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -37,4 +37,24 @@ test('npm run well-known writes them under .well-known/ and says where each goes
   const none = run({ ANDROID_CERT_SHA256: '', APPLE_TEAM_ID: '' });
   assert.equal(none.status, 1);
   assert.match(none.stderr, /set ANDROID_CERT_SHA256/);
+});
+
+test('npm run well-known takes its paths from the folder it was typed in, and refuses an http site with the reason', () => {
+  const here = mkdtempSync(join(tmpdir(), 'well-known-cwd-'));
+  const brand = JSON.parse(readFileSync('config/app.json', 'utf8')) as Record<string, unknown>;
+  writeFileSync(join(here, 'brand.json'), JSON.stringify(brand));
+  writeFileSync(join(here, 'plain.json'), JSON.stringify({ ...brand, mainUrl: 'http://127.0.0.1:8080' }));
+  const run = (config: string) =>
+    // Not through npx, which sets INIT_CWD itself.
+    spawnSync(process.execPath, ['--import', 'tsx', 'scripts/well_known.ts', '--config', config, '--out', 'site'], {
+      encoding: 'utf8',
+      env: { ...process.env, INIT_CWD: here, APPLE_TEAM_ID: 'ABCDE12345' },
+    });
+  const ok = run('brand.json');
+  assert.equal(ok.status, 0, ok.stderr);
+  assert.ok(existsSync(join(here, 'site/.well-known/apple-app-site-association')));
+  const plain = run('plain.json');
+  assert.equal(plain.status, 1);
+  assert.match(plain.stderr, /plain\.json: mainUrl is http:\/\/127\.0\.0\.1:8080: .* verified over https only/);
+  assert.equal(existsSync(join(here, 'site/.well-known/assetlinks.json')), false);
 });

@@ -24,11 +24,23 @@ export function installPaths(applicationId: string) {
   };
 }
 
+/** The longest file name Linux file systems take. */
+export const MAX_FILE_NAME_BYTES = 255;
+
 /**
+ * A name for each file the package installs, all within MAX_FILE_NAME_BYTES;
  * AppStream takes the first two segments of a component id as a domain and
  * refuses capitals there; the other hosts do not mind them.
  */
 export function checkPackageId(applicationId: string): void {
+  // The longest file name made from the id is its metainfo's.
+  const longest = `${applicationId}.metainfo.xml`;
+  if (Buffer.byteLength(longest) > MAX_FILE_NAME_BYTES) {
+    throw new ConfigError(
+      'applicationId',
+      `is ${String(applicationId.length)} characters long; a Linux package names files after it ("${applicationId.slice(0, 20)}….metainfo.xml"), and a file name is at most ${String(MAX_FILE_NAME_BYTES)} bytes, so at most ${String(MAX_FILE_NAME_BYTES - 13)}`,
+    );
+  }
   const domain = applicationId.split('.').slice(0, 2).join('.');
   if (domain !== domain.toLowerCase()) {
     throw new ConfigError(
@@ -71,10 +83,16 @@ export function summary(config: AppConfig): string {
   return `Opens ${siteHost(config)} full screen`;
 }
 
+/**
+ * What the app does, as the navigation rules decide it: pages of other sites
+ * load in the window unless the brand blocks them or lists them for the
+ * browser, and only listed addresses go out.
+ */
 export function description(config: AppConfig): string {
   return (
-    `${config.title} shows ${siteHost(config)} full screen in its own window. Telephone numbers go to the ` +
-    'dialer, and links to other sites to the browser.'
+    `Shows ${siteHost(config)} full screen in its own window, as “${config.title}”. Links to other sites open in ` +
+    'the same window too, unless the brand blocks them or lists them for the web browser. Telephone, mail and ' +
+    "text-message links go to the system's own apps, and WhatsApp links to WhatsApp."
   );
 }
 

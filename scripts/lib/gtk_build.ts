@@ -20,6 +20,8 @@ export interface BuildOptions {
   out: string;
   /** Bundle a different entry (the bench's bare window uses none of the app). */
   entry?: string;
+  /** For `npm start`: site addresses to open, as the installed launcher takes them. */
+  addresses?: string[];
 }
 
 /** How this command is typed, for messages: npm keeps options before `--` for itself. */
@@ -35,9 +37,10 @@ export function commandName(env: NodeJS.ProcessEnv = process.env): string {
  * command was typed in: npm runs scripts in the package's folder and says
  * where it was started in INIT_CWD.
  */
-export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): BuildOptions {
+export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env, takesAddresses = false): BuildOptions {
   const base = env.INIT_CWD ?? process.cwd();
   const options: BuildOptions = { config: resolve(root, 'config/app.json'), out: DEFAULT_OUT };
+  const addresses: string[] = [];
   const command = commandName(env);
   // `npm start --config FILE` gives npm the option and the script the bare file.
   if (env.npm_config_config !== undefined) {
@@ -56,14 +59,19 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
       }
       options[arg === '--config' ? 'config' : 'out'] = resolve(base, value);
       i++;
+    } else if (takesAddresses && /^[A-Za-z][A-Za-z0-9+.-]*:/.test(arg)) {
+      // An address, as the installed launcher takes one; the app decides whether it opens.
+      addresses.push(arg);
     } else if (!arg.startsWith('-')) {
-      throw new Error(`${arg}: a configuration file is given with --config, as in: ${command} --config ${arg}`);
+      const also = takesAddresses ? ' (and a site address with its scheme, such as https://…)' : '';
+      throw new Error(`${arg}: a configuration file is given with --config${also}, as in: ${command} --config ${arg}`);
     } else {
       throw new Error(
         `unknown option ${arg}; the options are --config FILE and --out FILE, as in: ${command} --config path/to/brand.json`,
       );
     }
   }
+  if (takesAddresses) options.addresses = addresses;
   return options;
 }
 

@@ -19,6 +19,7 @@ import {
   desktopEntry,
   ICON_SIZES,
   installPaths,
+  MAX_FILE_NAME_BYTES,
   metainfo,
   representable,
   siteHost,
@@ -83,19 +84,57 @@ function buildDate(): Date {
   return epoch && /^\d+$/.test(epoch) ? new Date(Number(epoch) * 1000) : new Date();
 }
 
+/** The longest maintainer taken: far more than any name and address, far less than a package field may hold. */
+export const MAX_MAINTAINER_LENGTH = 320;
+
+/** What the package's own files need of a maintainer beyond the check's form: real domain labels, a bounded length. */
+function maintainerProblem(value: string): string | null {
+  if (value.length > MAX_MAINTAINER_LENGTH) {
+    return `is ${String(value.length)} characters long; a maintainer is at most ${String(MAX_MAINTAINER_LENGTH)}`;
+  }
+  const domain = /@([^<>@]*)>$/.exec(value)?.[1] ?? '';
+  const labels = domain.split('.');
+  const bad = labels.find((l) => l === '' || l.length > 63 || l.startsWith('-') || l.endsWith('-'));
+  if (bad !== undefined) {
+    return `"${value}": the address's domain "${domain}" has ${bad === '' ? 'an empty label' : `the label "${bad}"`}, which no domain has`;
+  }
+  return null;
+}
+
+function checkedMaintainer(field: string, value: string): string {
+  const checked = checkMaintainer(field, value);
+  const problem = maintainerProblem(checked);
+  if (problem) throw new ConfigError(field, problem);
+  return checked;
+}
+
 /**
  * Who the package names as its maintainer: Debian's convention first
  * (DEBEMAIL, as "Name <address>" or with DEBFULLNAME beside it), then the
  * configuration's `maintainer`. Neither: the package stops, since a made-up
- * address would send bug reports nowhere.
+ * address would send bug reports nowhere. A refusal names the variable the
+ * fault is in: DEBFULLNAME for the name (or, unset, for the title taken in
+ * its place), DEBEMAIL for the address.
  */
 export function maintainer(config: AppConfig, env: NodeJS.ProcessEnv = process.env): string {
   const email = env.DEBEMAIL?.trim();
   if (email) {
-    const named = /<.*>/.test(email) ? email : `${env.DEBFULLNAME?.trim() || config.title} <${email}>`;
-    return checkMaintainer('DEBEMAIL (environment)', named);
+    if (/<.*>/.test(email)) return checkedMaintainer('DEBEMAIL (environment)', email);
+    checkedMaintainer('DEBEMAIL (environment)', `x <${email}>`);
+    const fullName = env.DEBFULLNAME?.trim();
+    const named = `${fullName || config.title} <${email}>`;
+    try {
+      return checkedMaintainer('DEBFULLNAME (environment)', named);
+    } catch (error) {
+      if (!(error instanceof ConfigError) || fullName) throw error;
+      throw new ConfigError(
+        'DEBFULLNAME (environment)',
+        `is not set, so the name beside DEBEMAIL would be the title ${JSON.stringify(config.title)}, which a maintainer's name cannot be ` +
+          '(no ",", "<" or ">", at most one line): set DEBFULLNAME to the name',
+      );
+    }
   }
-  if (config.maintainer) return config.maintainer;
+  if (config.maintainer) return checkedMaintainer('maintainer', config.maintainer);
   throw new ConfigError(
     'maintainer',
     'a Linux package needs a maintainer: set "maintainer" in the configuration, such as "Example Ltd <apps@example.com>", ' +
@@ -111,29 +150,37 @@ function oneLine(field: string, value: string): string {
 /**
  * The extended description: words on lines of at most 79 characters, each
  * starting with a space, so that the title can never start a field. A line
- * of a lone "." would be read as a blank line; it stays with the word before.
+ * that starts with "." is a blank line or a control statement to dpkg, and
+ * one that starts with "-" or "*" reads as a list: such a word stays on the
+ * line before (the text never starts with one).
  */
 export function extendedDescription(text: string): string[] {
+  // Such a word is bound to the word before it, and the two wrap as one.
+  const units: string[] = [];
+  for (const word of oneLine('title', text).split(' ')) {
+    if (units.length > 0 && /^[.*-]/.test(word)) units[units.length - 1] += ` ${word}`;
+    else units.push(word);
+  }
   const lines: string[] = [];
   let line = '';
-  for (const word of oneLine('title', text).split(' ')) {
-    if (line !== '' && line.length + 1 + word.length > 79 && word !== '.') {
+  for (const unit of units) {
+    if (line !== '' && line.length + 1 + unit.length > 79) {
       lines.push(line);
-      line = word;
+      line = unit;
     } else {
-      line = line === '' ? word : `${line} ${word}`;
+      line = line === '' ? unit : `${line} ${unit}`;
     }
   }
   if (line !== '') lines.push(line);
   return lines.map((l) => ` ${l}`);
 }
 
-function control(config: AppConfig, version: string, bundle: string, installedKiB: number): string {
+function control(config: AppConfig, version: string, bundle: string, installedKiB: number, maintainerLine: string): string {
   return [
     `Package: ${debianPackageName(config.applicationId)}`,
     `Version: ${version}`,
     'Architecture: all',
-    `Maintainer: ${oneLine('maintainer', maintainer(config))}`,
+    `Maintainer: ${maintainerLine}`,
     `Installed-Size: ${String(installedKiB)}`,
     `Depends: ${depends(bundle).join(', ')}`,
     `Recommends: ${RECOMMENDS.join(', ')}`,
@@ -267,6 +314,14 @@ export async function buildPackage(options: PackageOptions): Promise<PackageResu
     // The brand's version, as the phone builds take it: APP_VERSION, the configuration's, package.json's.
     const version = storeVersion(config, options.env ?? process.env, packageVersion()).version;
     const packageName = debianPackageName(config.applicationId);
+    const debName = `${packageName}_${version}_all.deb`;
+    if (options.out === undefined && Buffer.byteLength(debName) > MAX_FILE_NAME_BYTES) {
+      throw new ConfigError(
+        'applicationId',
+        `is ${String(config.applicationId.length)} characters long; with the version ${version} the package's file name ` +
+          `(${String(Buffer.byteLength(debName))} bytes) passes the ${String(MAX_FILE_NAME_BYTES)} a file name may have`,
+      );
+    }
     const date = buildDate();
     const maintainerLine = oneLine('maintainer', maintainer(config, options.env ?? process.env));
 
@@ -284,10 +339,10 @@ export async function buildPackage(options: PackageOptions): Promise<PackageResu
 
     const installedKiB = diskKiB(stage);
     write(stage, 'DEBIAN/md5sums', md5sums(stage));
-    write(stage, 'DEBIAN/control', control(config, version, bundle, installedKiB));
+    write(stage, 'DEBIAN/control', control(config, version, bundle, installedKiB, maintainerLine));
     fixDirModes(stage);
 
-    const deb = options.out ?? join(root, 'build/deb', `${packageName}_${version}_all.deb`);
+    const deb = options.out ?? join(root, 'build/deb', debName);
     mkdirSync(dirname(deb), { recursive: true });
     const r = spawnSync('dpkg-deb', ['--build', '--root-owner-group', stage, deb], { encoding: 'utf8' });
     if (r.error) throw new Error(`package: cannot run dpkg-deb: ${r.error.message}`);

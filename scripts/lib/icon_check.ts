@@ -4,7 +4,7 @@
 // itself, and neither may declare more than MAX_ICON_SIDE pixels a side.
 import { Resvg } from '@resvg/resvg-js';
 import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
-import { inflateSync } from 'node:zlib';
+import { Worker } from 'node:worker_threads';
 import { ConfigError } from '../../src/config_schema';
 
 /** A raster icon smaller than this looks blurred in a store listing or a phone's launcher. */
@@ -79,16 +79,57 @@ export function pngProblem(data: Buffer): string | null {
   if (!ended) return 'is cut short: it has no end chunk';
   if (idat.length === 0) return 'has no image data';
   const expected = pngDataBytes(width, height, bitDepth, channels, data[28] === 1);
-  let pixels: Buffer;
-  try {
-    pixels = inflateSync(Buffer.concat(idat), { maxOutputLength: expected + 1 });
-  } catch (error) {
-    return `has image data that cannot be decoded (${(error as Error).message})`;
-  }
-  if (pixels.length !== expected) {
-    return `holds ${String(pixels.length)} bytes of image data where its ${String(width)}×${String(height)} header needs ${String(expected)}`;
+  const inflated = inflatedLength(Buffer.concat(idat), expected + 1);
+  if (typeof inflated === 'string') return `has image data that cannot be decoded (${inflated})`;
+  if (inflated !== expected) {
+    return `holds ${String(inflated)} bytes of image data where its ${String(width)}×${String(height)} header needs ${String(expected)}`;
   }
   return null;
+}
+
+// Counts what the data inflates to, chunk by chunk, keeping none of it: a
+// 16-bit 8192² image inflates to 512 MiB, which a one-piece inflate holds
+// twice over. Node has no synchronous streaming inflate, so a worker runs
+// the stream while this thread waits on a shared word.
+const COUNT_INFLATED = `
+const { workerData } = require('node:worker_threads');
+const { createInflate } = require('node:zlib');
+const { input, limit, state } = workerData;
+const word = new Int32Array(state, 0, 1);
+const result = new Float64Array(state, 8, 1);
+let total = 0;
+const done = (code) => { Atomics.store(word, 0, code); Atomics.notify(word, 0); };
+const inflate = createInflate({ chunkSize: 1 << 20 });
+inflate.on('data', (chunk) => {
+  total += chunk.length;
+  if (total >= limit) { inflate.destroy(); result[0] = total; done(1); }
+});
+inflate.on('end', () => { result[0] = total; done(1); });
+inflate.on('error', (e) => {
+  const text = new Uint8Array(state, 16);
+  text.set(Buffer.from(String(e.message)).subarray(0, text.length));
+  done(2);
+});
+inflate.end(Buffer.from(input));
+`;
+
+/** The number of bytes `input` inflates to, counting stops at `limit`; or the reason it does not inflate. */
+export function inflatedLength(input: Buffer, limit: number): number | string {
+  // A status word, the count, and room for an error's message.
+  const state = new SharedArrayBuffer(16 + 240);
+  const shared = new Uint8Array(new SharedArrayBuffer(input.length));
+  shared.set(input);
+  const worker = new Worker(COUNT_INFLATED, { eval: true, workerData: { input: shared, limit, state } });
+  const word = new Int32Array(state, 0, 1);
+  try {
+    Atomics.wait(word, 0, 0, 60_000);
+    const code = Atomics.load(word, 0);
+    if (code === 1) return new Float64Array(state, 8, 1)[0] as number;
+    if (code === 2) return Buffer.from(new Uint8Array(state, 16)).toString('utf8').replace(/\0+$/, '');
+    return 'inflating it did not finish within 60 s';
+  } finally {
+    void worker.terminate();
+  }
 }
 
 function decodeEntities(text: string): string {
@@ -100,6 +141,11 @@ function decodeEntities(text: string): string {
     }
     return named[e] ?? m;
   });
+}
+
+/** Every `href` and `xlink:href` value of an SVG's text, its entities decoded. */
+function hrefValues(text: string): string[] {
+  return [...text.matchAll(/\s(?:[\w.-]+:)?href\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)].map((m) => decodeEntities(m[1] ?? m[2] ?? ''));
 }
 
 /** A reference that stays inside the file: a fragment of it, or data it carries. */
@@ -121,8 +167,7 @@ export function svgOutsideReference(text: string): string | null {
   if (/<\?xml-stylesheet/i.test(text)) return 'links a style sheet';
   const decoded = decodeEntities(text);
   if (/@import/i.test(decoded)) return 'imports a style sheet';
-  for (const m of text.matchAll(/\s(?:[\w.-]+:)?href\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)) {
-    const value = decodeEntities(m[1] ?? m[2] ?? '');
+  for (const value of hrefValues(text)) {
     if (!isInside(value)) return `refers to ${JSON.stringify(value.slice(0, 200))} outside the file`;
   }
   for (const m of decoded.matchAll(/url\(\s*(?:"([^"]*)"|'([^']*)'|([^)]*))\s*\)/gi)) {
@@ -132,9 +177,86 @@ export function svgOutsideReference(text: string): string | null {
   return null;
 }
 
-function svgProblem(data: Buffer): string | null {
-  const outside = svgOutsideReference(data.toString('utf8'));
+/** The bytes a `data:` address carries, base64 or percent-encoded; null when it is no `data:` address. */
+export function dataUrlBytes(reference: string): { type: string; bytes: Buffer } | null {
+  const m = /^\s*data:([^,]*),(.*)$/is.exec(reference);
+  if (!m) return null;
+  const meta = (m[1] ?? '').trim().toLowerCase();
+  const body = m[2] ?? '';
+  const base64 = /;\s*base64$/.test(meta);
+  let bytes: Buffer;
+  if (base64) bytes = Buffer.from(body.replace(/\s+/g, ''), 'base64');
+  else {
+    try {
+      bytes = Buffer.from(decodeURIComponent(body), 'utf8');
+    } catch {
+      bytes = Buffer.from(body, 'latin1');
+    }
+  }
+  return { type: meta.split(';')[0]?.trim() ?? '', bytes };
+}
+
+/** Width and height a JPEG's frame header declares; null when none is found. */
+function jpegSize(data: Buffer): { width: number; height: number } | null {
+  if (data[0] !== 0xff || data[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 9 < data.length) {
+    if (data[at] !== 0xff) return null;
+    const marker = data[at + 1] as number;
+    const length = data.readUInt16BE(at + 2);
+    // SOF0–SOF15, but not DHT (C4), JPG (C8) or DAC (CC).
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return { height: data.readUInt16BE(at + 5), width: data.readUInt16BE(at + 7) };
+    }
+    at += 2 + length;
+  }
+  return null;
+}
+
+const MAX_NESTED_SVG = 4;
+
+/**
+ * What is wrong with an image an SVG carries as `data:`, or null. The renderer
+ * decodes it at its own size whatever size it is drawn at, so it is held to
+ * what an icon file may be: a PNG's chunks, image data and sides as a PNG
+ * file's, a JPEG's or GIF's sides, an SVG's as the file's own.
+ */
+function embeddedProblem(reference: string, depth: number): string | null {
+  const data = dataUrlBytes(reference);
+  if (!data) return null;
+  const { bytes } = data;
+  const side = (size: { width: number; height: number }, what: string) =>
+    size.width > MAX_ICON_SIDE || size.height > MAX_ICON_SIDE
+      ? `embeds a ${what} of ${String(size.width)}×${String(size.height)}; an image in an icon may be at most ${String(MAX_ICON_SIDE)} pixels a side`
+      : null;
+  if (bytes.subarray(0, 8).equals(PNG_SIGNATURE)) {
+    const problem = pngProblem(bytes);
+    if (problem === null) return null;
+    const size = pngSize(bytes);
+    return (size && side(size, 'PNG')) ?? `embeds a PNG that ${problem}`;
+  }
+  const jpeg = jpegSize(bytes);
+  if (jpeg) return side(jpeg, 'JPEG');
+  if (/^GIF8[79]a/.test(bytes.toString('latin1', 0, 6)) && bytes.length >= 10) {
+    return side({ width: bytes.readUInt16LE(6), height: bytes.readUInt16LE(8) }, 'GIF');
+  }
+  if (data.type === 'image/svg+xml' || /^\s*(<\?xml|<svg|<!--)/.test(bytes.toString('utf8', 0, 64))) {
+    if (depth >= MAX_NESTED_SVG) return `nests SVG images more than ${String(MAX_NESTED_SVG)} deep`;
+    const problem = svgProblem(bytes, depth + 1);
+    return problem && `embeds an SVG that ${problem}`;
+  }
+  // Anything else the renderer cannot decode, and draws nothing for.
+  return null;
+}
+
+function svgProblem(data: Buffer, depth = 0): string | null {
+  const text = data.toString('utf8');
+  const outside = svgOutsideReference(text);
   if (outside) return outside;
+  for (const value of hrefValues(text)) {
+    const problem = embeddedProblem(value, depth);
+    if (problem) return problem;
+  }
   let width: number;
   let height: number;
   try {
@@ -201,7 +323,13 @@ export function iconFormat(file: string): IconFormat {
 export function checkIconFile(file: string): { format: IconFormat; data: Buffer } {
   const data = readIconFile(file);
   const format = iconFormat(file);
-  const problem = format === 'svg' ? svgProblem(data) : pngIconProblem(data);
+  const problem = iconProblem(format, data);
   if (problem) throw new ConfigError('icon', `${file} ${problem}`);
   return { format, data };
+}
+
+/** What keeps these bytes from being an icon of `format`, or null: what checkIconFile holds a file to. */
+export function iconProblem(format: IconFormat, data: Buffer): string | null {
+  if (data.length > MAX_ICON_BYTES) return `is ${String(data.length)} bytes; an icon may be at most ${String(MAX_ICON_BYTES)}`;
+  return format === 'svg' ? svgProblem(data) : pngIconProblem(data);
 }

@@ -7,9 +7,12 @@
 //
 //   ANDROID_CERT_SHA256=AB:CD:… APPLE_TEAM_ID=ABCDE12345 npm run well-known -- [--config brand.json] [--out dir]
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { loadConfigFile } from './config_file';
 import { mustParseUrl } from '../../src/url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface WellKnownInputs {
   applicationId: string;
@@ -18,13 +21,20 @@ export interface WellKnownInputs {
   appleTeamId?: string;
 }
 
-/** 32 bytes, two hex digits each, colon-separated: what Android compares, in upper case. */
+/**
+ * 32 bytes, two hex digits each, colon-separated: what Android compares, in
+ * upper case. Taken as keytool and the Play Console print it (32 pairs with
+ * colons) or as 64 hex digits; anything else is refused rather than guessed
+ * at, since a wrong fingerprint fails verification on every phone, silently.
+ */
 export function certFingerprint(text: string): string {
-  const hex = text.trim().replace(/:/g, '').toUpperCase();
-  if (!/^[0-9A-F]{64}$/.test(hex)) {
-    throw new Error(`ANDROID_CERT_SHA256: "${text}" is not a SHA-256 fingerprint (32 bytes in hex, such as AB:CD:…)`);
+  const given = text.trim();
+  if (!/^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}$/.test(given) && !/^[0-9A-Fa-f]{64}$/.test(given)) {
+    throw new Error(
+      `ANDROID_CERT_SHA256: "${text}" is not a SHA-256 fingerprint: give 32 colon-separated pairs of hex digits (AB:CD:…, as keytool prints it) or 64 hex digits`,
+    );
   }
-  return hex.match(/../g)!.join(':');
+  return given.replace(/:/g, '').toUpperCase().match(/../g)!.join(':');
 }
 
 export function teamId(text: string): string {
@@ -60,16 +70,28 @@ export function wellKnownFiles(inputs: WellKnownInputs): Record<string, string> 
   return files;
 }
 
-export function main(argv: string[], env: NodeJS.ProcessEnv): void {
-  let configFile = env.APP_CONFIG ?? 'config/app.json';
-  let out = 'build/well-known';
+/**
+ * The command. Paths are taken from the folder it was typed in (npm says
+ * where in INIT_CWD), as the other commands take them.
+ */
+export function main(argv: string[], env: NodeJS.ProcessEnv): string[] {
+  const base = env.INIT_CWD ?? process.cwd();
+  let configFile = env.APP_CONFIG ? resolve(root, env.APP_CONFIG) : resolve(root, 'config/app.json');
+  let out = resolve(root, 'build/well-known');
   for (let i = 0; i < argv.length; i++) {
     const value = argv[i + 1];
-    if (argv[i] === '--config' && value) configFile = argv[++i]!;
-    else if (argv[i] === '--out' && value) out = argv[++i]!;
+    if (argv[i] === '--config' && value) configFile = resolve(base, argv[++i]!);
+    else if (argv[i] === '--out' && value) out = resolve(base, argv[++i]!);
     else throw new Error(`unknown argument ${String(argv[i])}: use --config FILE and --out DIR`);
   }
-  const config = loadConfigFile(resolve(configFile));
+  const config = loadConfigFile(configFile);
+  const site = mustParseUrl(config.mainUrl);
+  if (site.protocol !== 'https:') {
+    throw new Error(
+      `${configFile}: mainUrl is ${site.origin}: Android App Links and iOS universal links are verified over https only, ` +
+        'so an http site gets no verified links and has nothing to host',
+    );
+  }
   const files = wellKnownFiles({
     applicationId: config.applicationId,
     androidCertSha256: env.ANDROID_CERT_SHA256 || undefined,
@@ -80,8 +102,11 @@ export function main(argv: string[], env: NodeJS.ProcessEnv): void {
   }
   const dir = join(out, '.well-known');
   mkdirSync(dir, { recursive: true });
+  const written: string[] = [];
   for (const [name, text] of Object.entries(files)) {
     writeFileSync(join(dir, name), text);
-    console.log(`${join(dir, name)}: host it at ${`${mustParseUrl(config.mainUrl).origin}/.well-known/${name}`}`);
+    written.push(join(dir, name));
+    console.log(`${join(dir, name)}: host it at ${`${site.origin}/.well-known/${name}`}`);
   }
+  return written;
 }

@@ -68,9 +68,10 @@ test('a second start with an address, and the desktop\u2019s D-Bus Open, load it
 
   from = app.lines.length;
   for (const address of [`${outside.origin}/`, 'https://www.google.com/search?q=x', 'tel:+15550100']) openOverDBus(address);
+  // A second start given an address that is not the site's says so on its own terminal and fails.
   const again = app.startAgain(['file:///etc/passwd']);
-  assert.equal(again.status, 0, again.out);
-  await app.waitForLine("Not opened, not the site's address: file:///etc/passwd", { from });
+  assert.equal(again.status, 1, again.out);
+  assert.match(again.out, /^Not opened, not the site's address: file:\/\/\/etc\/passwd$/m);
   // Then an address of the site: what the others did came before its decision.
   const markerFrom = app.lines.length;
   assert.equal(app.startAgain([`${site.origin}/page2`]).status, 0);
@@ -83,7 +84,6 @@ test('a second start with an address, and the desktop\u2019s D-Bus Open, load it
       `Not opened, not the site's address: ${outside.origin}/`,
       "Not opened, not the site's address: https://www.google.com/search?q=x",
       "Not opened, not the site's address: tel:+15550100",
-      "Not opened, not the site's address: file:///etc/passwd",
     ],
   );
   assert.deepEqual(

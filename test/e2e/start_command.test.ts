@@ -76,7 +76,10 @@ function npmStart(args: string[], cwd = here): Run {
 
 test('a mistyped command says how to write it and stops with status 1', async () => {
   const cases: [string[], RegExp][] = [
-    [['brand.json'], /^brand\.json: a configuration file is given with --config, as in: npm start -- --config brand\.json$/m],
+    [
+      ['brand.json'],
+      /^brand\.json: a configuration file is given with --config \(and a site address with its scheme, such as https:\/\/…\), as in: npm start -- --config brand\.json$/m,
+    ],
     [
       ['--config', 'brand.json'],
       /^npm took --config for itself and passed on brand\.json alone: put -- before the options, as in: npm start -- --config brand\.json$/m,
@@ -92,15 +95,26 @@ test('a mistyped command says how to write it and stops with status 1', async ()
   );
 });
 
-test('a relative --config is the file in the folder the command ran in; the terminal gets the log and no bus chatter; Ctrl+C ends with 130', async () => {
+/**
+ * `check` with a folder of the package that holds brand.json for a test site
+ * and has no package.json of its own: npm runs the script in the package's
+ * folder, where brand.json is not.
+ */
+async function withBrandFolder(check: (folder: string, origin: string) => Promise<void>): Promise<void> {
   const site = await startSite('http://127.0.0.1:9');
   try {
-    // Typed in a folder of the package that has no package.json of its own:
-    // npm runs the script in the package's folder, where brand.json is not.
     const folder = mkdtempSync(join(root, 'build', 'start-'));
     after(() => rmSync(folder, { recursive: true, force: true }));
     writeFileSync(join(folder, 'brand.json'), JSON.stringify({ ...BASE_CONFIG, mainUrl: site.origin }));
     assert.ok(!existsSync(join(root, 'brand.json')));
+    await check(folder, site.origin);
+  } finally {
+    await site.close();
+  }
+}
+
+test('a relative --config is the file in the folder the command ran in; the terminal gets the log and no bus chatter; Ctrl+C ends with 130', () =>
+  withBrandFolder(async (folder, origin) => {
     const run = npmStart(['--', '--config', 'brand.json'], folder);
     await run.waitForLine(/^page \/$/);
     run.interrupt();
@@ -109,13 +123,18 @@ test('a relative --config is the file in the folder the command ran in; the term
     assert.match(run.stderr(), /no session bus: running on a private one/);
     assert.deepEqual(run.stdout.filter((l) => !/^(> |$)/.test(l)).slice(0, 3), [
       'onWebViewCreated-----',
-      `:::current uri in over ${site.origin}/`,
-      `:::current url in on load start${site.origin}/`,
+      `:::current uri in over ${origin}/`,
+      `:::current url in on load start${origin}/`,
     ]);
-  } finally {
-    await site.close();
-  }
-});
+  }));
+
+test('an address after the options is where the app starts, as the installed launcher passes it', () =>
+  withBrandFolder(async (folder, origin) => {
+    const run = npmStart(['--', '--config', 'brand.json', `${origin}/a?b=1`], folder);
+    await run.waitForLine(/^page \/a\?b=1$/);
+    run.interrupt();
+    assert.equal(await run.exited, 130);
+  }));
 
 test('the shipped placeholder site: standard error says the configuration still holds it and how to set mainUrl', async () => {
   const run = npmStart([]);

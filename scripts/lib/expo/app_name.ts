@@ -5,10 +5,30 @@
 // Android escaping leaves a leading `?` (a theme reference) and `\` as they
 // are. So: the two lines the rename wrote are rewritten before any other
 // step reads the files, and strings.xml's app_name is set, escaped for
-// Android, after Expo's own.
+// Android, after Expo's own. The projects themselves are named by
+// `projectName`: Expo makes folder, file and target names from the app's
+// name, so that stays short ASCII and the title is only what the phone shows.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { withDangerousMod, withStringsXml, type ConfigPlugin } from 'expo/config-plugins';
+import { withDangerousMod, withInfoPlist, withStringsXml, type ConfigPlugin } from 'expo/config-plugins';
+import { asciiWords } from '../ascii_name';
+
+/** The longest project name: Xcode's file names are made from it and must stay far inside 255 bytes. */
+export const MAX_PROJECT_NAME = 30;
+
+/**
+ * The native projects' name: the title's words in ASCII, joined ("Café &
+ * Crêpes" → "CafeCrepes", "Кафе" → "Kafe"); when none is left, the
+ * application id's last element; never starting with a digit; at most
+ * MAX_PROJECT_NAME letters.
+ */
+export function projectName(title: string, applicationId: string): string {
+  const words = asciiWords(title);
+  const fallback = asciiWords(applicationId.split('.').pop() ?? '').map((w) => w.charAt(0).toUpperCase() + w.slice(1));
+  let name = (words.length > 0 ? words : fallback).join('') || 'App';
+  if (/^[0-9]/.test(name)) name = `App${name}`;
+  return name.slice(0, MAX_PROJECT_NAME);
+}
 
 /** Text or an attribute value in XML. */
 export function xmlEscape(value: string): string {
@@ -78,8 +98,13 @@ export const withAppName: ConfigPlugin<{ title: string }> = (config, { title }) 
       return mod;
     },
   ]);
-  // Expo adds its own name plugin after the app's plugins; the later a mod is
-  // added the earlier it runs, so this one runs after Expo's and wins.
+  // Expo adds its own name plugins after the app's plugins; the later a mod is
+  // added the earlier it runs, so these run after Expo's and win: the title
+  // is what the phone shows, the (ASCII) name what the projects are called.
+  config = withInfoPlist(config, (mod) => {
+    mod.modResults.CFBundleDisplayName = title;
+    return mod;
+  });
   return withStringsXml(config, (mod) => {
     const strings = (mod.modResults.resources.string ??= []);
     const item = { $: { name: 'app_name', translatable: 'false', formatted: 'false' }, _: androidString(title) };

@@ -7,7 +7,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import system from 'system';
 import { config } from '../../config';
-import { main } from '../../main';
+import { main, notSiteAddresses } from '../../main';
 import type { Platform } from '../../ports';
 import { HostApplication } from './application';
 import { diagnostic, stdoutConsole } from './console';
@@ -49,7 +49,13 @@ const args = [system.programInvocationName, ...ARGV];
 app.register(null);
 if (app.get_is_remote()) {
   diagnostic(`${config.title} (${config.applicationId}) is already running in this session: raising its window`);
-  system.exit(app.run(args));
+  // The running instance refuses an address that is not the site's in its own
+  // log; this terminal is told, and the command fails, here.
+  const given = ARGV.map((arg) => Gio.File.new_for_commandline_arg(arg).get_uri());
+  const refused = new Set(notSiteAddresses(config, given));
+  for (const address of refused) diagnostic(`Not opened, not the site's address: ${address}`);
+  const status = app.run([system.programInvocationName, ...ARGV.filter((_arg, i) => !refused.has(given[i] ?? ''))]);
+  system.exit(refused.size > 0 ? 1 : status);
 }
 
 const hint = placeholderHint(config.mainUrl);
