@@ -2,7 +2,7 @@ import './mocks';
 import { Changes } from '../../src/chnages';
 import { HOLD_MS } from '../../src/platform/react-native/page_loads';
 import { NEW_DOCUMENT_CALL, SAME_DOCUMENT_CALL } from '../../src/platform/react-native/same_document';
-import { SILENT_RELOAD_WINDOW_MS } from '../../src/platform/react-native/use_web_view_screen';
+import { SILENT_RELOAD_WINDOW_MS } from '../../src/platform/react-native/use_process_recovery';
 import {
   baseEvent,
   fire,
