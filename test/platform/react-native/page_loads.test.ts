@@ -241,24 +241,6 @@ test('iOS: one start and one finish per page load, none for a step within the do
       { told: [], committed: B },
     ],
     [
-      'popstate: the shim\u2019s finish says backforward',
-      'shown',
-      [['finish', iosShim(B, 'backforward')]],
-      { told: [], committed: B },
-    ],
-    [
-      'a value the shim never posts moves nothing',
-      'shown',
-      [['finish', iosShim(B, 'formsubmit')]],
-      { told: [], committed: SHOWN },
-    ],
-    [
-      'the shim\u2019s word for another origin moves nothing',
-      'shown',
-      [['finish', iosShim(OTHER, 'other')]],
-      { told: [], committed: SHOWN },
-    ],
-    [
       'a fragment link: nothing loads',
       'shown',
       [['start', iosStart(`${SHOWN}#top`)]],
@@ -308,6 +290,21 @@ test('iOS: one start and one finish per page load, none for a step within the do
       { told: [`start ${SITE}/file.pdf`, `start ${OTHER}`], committed: SHOWN, judged: null },
     ],
   ]);
+});
+
+test('iOS: the history shim\u2019s finish is a step within the document, told to nobody', () => {
+  const B = `${SITE}/b`;
+  // [the type the shim posted, the view's address, the page committed after it]
+  const cases: [string, string, string][] = [
+    ['other', B, B], // pushState, replaceState
+    ['backforward', B, B], // popstate
+    ['formsubmit', B, SHOWN], // a value the shim never posts (page script can post anything)
+    ['other', OTHER, SHOWN], // no step leaves the origin
+  ];
+  for (const [type, url, committed] of cases) {
+    const { loads, told } = run('ios', 'shown', [['finish', iosShim(url, type)]]);
+    assert.deepEqual([told, loads.committedAddress()], [[], committed], `${type} ${url}`);
+  }
 });
 
 test('the top origin: the page committed, or a page loading into the top frame', () => {

@@ -42,44 +42,28 @@ function props(input: Partial<WebViewPropsInput> = {}, settings: Partial<WebView
   });
 }
 
-test('the settings reach the library as its props, and the handlers as they are', () => {
-  const got = props() as Record<string, unknown>;
-  const isEvent = (k: string) => k in EVENTS;
-  assert.deepEqual(Object.fromEntries(Object.entries(got).filter(([k]) => !isEvent(k))), {
+test('what every view is given whatever the settings, and the handlers as they are', () => {
+  const fixed = {
     testID: 'web-view',
     source: { uri: 'https://www.site.example/' },
     // Every address goes to the application, never to the library's own Linking.
     originWhitelist: ['*'],
     injectedJavaScriptBeforeContentLoaded: 'start();',
+    // The document-start script runs in every frame, to refuse the others their permissions.
     injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
-    javaScriptEnabled: true,
-    setSupportMultipleWindows: false,
-    javaScriptCanOpenWindowsAutomatically: false,
-    geolocationEnabled: true,
-    mediaCapturePermissionGrantType: 'grantIfSameHostElseDeny',
-    allowsBackForwardNavigationGestures: false,
     allowsInlineMediaPlayback: true,
-    scalesPageToFit: true,
-    setBuiltInZoomControls: true,
-    setDisplayZoomControls: false,
-    textZoom: 100,
-    domStorageEnabled: true,
-    thirdPartyCookiesEnabled: true,
-    sharedCookiesEnabled: true,
-    mediaPlaybackRequiresUserAction: true,
-    cacheEnabled: true,
-    cacheMode: 'LOAD_DEFAULT',
     allowFileAccess: false,
-    allowFileAccessFromFileURLs: false,
-    allowUniversalAccessFromFileURLs: false,
-    userAgent: undefined,
-    webviewDebuggingEnabled: false,
+    // React Native's refresh control is the one; the library's own pull is off.
     pullToRefreshEnabled: false,
-    bounces: true,
-    nestedScrollEnabled: false,
-  });
-  // Without a pull to refresh the scroll position is not followed.
-  assert.deepEqual(Object.fromEntries(Object.keys(EVENTS).map((k) => [k, got[k]])), { ...EVENTS, onScroll: undefined });
+  };
+  const allOff = Object.fromEntries(Object.entries(WEB_VIEW_SETTINGS).map(([k, v]) => [k, typeof v === 'boolean' ? false : v]));
+  const allOn = Object.fromEntries(Object.entries(WEB_VIEW_SETTINGS).map(([k, v]) => [k, typeof v === 'boolean' ? true : v]));
+  for (const settings of [WEB_VIEW_SETTINGS, allOff, allOn]) {
+    const got = props({}, settings) as Record<string, unknown>;
+    assert.deepEqual(Object.fromEntries(Object.keys(fixed).map((k) => [k, got[k]])), fixed);
+    // Without a pull to refresh the scroll position is not followed.
+    assert.deepEqual(Object.fromEntries(Object.keys(EVENTS).map((k) => [k, got[k]])), { ...EVENTS, onScroll: undefined });
+  }
 });
 
 test('each setting and each piece of state reaches its prop', () => {
