@@ -48,17 +48,6 @@ export class LoadEvents {
     return this.options.alive();
   }
 
-  /** The host's own load of `url` (the first address, an intercept's replacement): let through once. */
-  issuePass(url: string): void {
-    this.pass.issue(url, Date.now());
-  }
-
-  /** The view is gone: nothing waits any longer. */
-  dispose(): void {
-    if (this.deferredFinish !== null) clearTimeout(this.deferredFinish.timer);
-    this.clearHold();
-  }
-
   track(event: { url?: string; canGoBack?: boolean }): void {
     const url = typeof event.url === 'string' ? event.url : null;
     this.nav = { url, canGoBack: event.canGoBack === true };
@@ -148,16 +137,16 @@ export class LoadEvents {
   };
 
   /** The page's word that it moves, or moved, within its document. */
-  sameDocument(url: unknown): void {
+  sameDocument = (url: unknown): void => {
     this.tell(this.loads.sameDocument(url));
     this.watchHold();
-  }
+  };
 
   /** The page's word that a new document started. */
-  newDocument(url: unknown): void {
+  newDocument = (url: unknown): void => {
     this.tell(this.loads.newDocument(url));
     this.watchHold();
-  }
+  };
 
   /** A failed load, told to the application; what was under way ends with nothing else told. */
   failed(url: string | undefined, code: number, description: string): void {
@@ -165,7 +154,7 @@ export class LoadEvents {
     this.options.handlers.onLoadError(url ?? null, code, description);
   }
 
-  /** What was under way ends with nothing told: a failure's finish is no finished page. */
+  /** What was under way ends with nothing told: a failure's finish is no finished page, and a view gone waits for nothing. */
   forgetLoad(): void {
     if (this.deferredFinish !== null) clearTimeout(this.deferredFinish.timer);
     this.deferredFinish = null;

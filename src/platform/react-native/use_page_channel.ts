@@ -71,7 +71,7 @@ export function usePageChannel({ webView, alive, ref, handle, inject, events }: 
     pageHandlers,
     hostCalls: {
       [PERMISSION_CALL]: (...args) => answerPermission(parsePermissionAsk(args), sender),
-      [SAME_DOCUMENT_CALL]: (url) => events.sameDocument(url),
+      [SAME_DOCUMENT_CALL]: events.sameDocument,
       // Android: the camera permission, for a trusted page's file input, before its chooser opens.
       [FILE_CAMERA_CALL]: async () => {
         const origin = originOf(loads.judgedAddress());
@@ -79,7 +79,7 @@ export function usePageChannel({ webView, alive, ref, handle, inject, events }: 
         if (handlers.onPermissionRequest({ origin, resources: ['camera'] }).action !== 'grant') return;
         await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.CAMERA);
       },
-      [NEW_DOCUMENT_CALL]: (url) => events.newDocument(url),
+      [NEW_DOCUMENT_CALL]: events.newDocument,
     },
     reply: inject,
     report: diagnostic,

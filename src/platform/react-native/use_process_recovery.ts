@@ -36,23 +36,21 @@ export function useProcessRecovery(initialUrl: string, alive: () => boolean, eve
   // (RNCWebViewClient.java:286-301); iOS cannot tell (RNCWebViewImpl.m:1427-1433).
   // iOS also sends this when the view is taken down (RNCWebViewImpl.m:613-637),
   // by which time the screen has left the stack or the view was replaced.
-  const onProcessGone =
-    (generation: number) =>
-    ({ nativeEvent }: WebViewRenderProcessGoneEvent | WebViewTerminatedEvent) => {
-      // Android's event also carries the view's address (RNCWebViewClient.java:300-303), which its type leaves out.
-      const { url, didCrash } = nativeEvent as { url?: string; didCrash?: boolean };
-      if (!alive() || generation !== remade.generation) return;
-      const now = Date.now();
-      if (didCrash === true || now - remade.at < SILENT_RELOAD_WINDOW_MS) {
-        events.failed(url, LoadErrorCodes.UNKNOWN, PROCESS_GONE);
-        return;
-      }
-      const at = events.loads.committedAddress() ?? urlText(url) ?? remade.url;
-      diagnostic(`web view: the content process ended; loading ${at} again`);
-      events.forgetLoad();
-      events.pass.issue(at, now);
-      setRemade({ generation: generation + 1, url: at, at: now });
-    };
+  const onProcessGone = ({ nativeEvent }: WebViewRenderProcessGoneEvent | WebViewTerminatedEvent) => {
+    // Android's event also carries the view's address (RNCWebViewClient.java:300-303), which its type leaves out.
+    const { url, didCrash } = nativeEvent as { url?: string; didCrash?: boolean };
+    if (!alive()) return;
+    const now = Date.now();
+    if (didCrash === true || now - remade.at < SILENT_RELOAD_WINDOW_MS) {
+      events.failed(url, LoadErrorCodes.UNKNOWN, PROCESS_GONE);
+      return;
+    }
+    const at = events.loads.committedAddress() ?? urlText(url) ?? remade.url;
+    diagnostic(`web view: the content process ended; loading ${at} again`);
+    events.forgetLoad();
+    events.pass.issue(at, now);
+    setRemade({ generation: remade.generation + 1, url: at, at: now });
+  };
 
-  return { generation: remade.generation, source, onProcessGone: onProcessGone(remade.generation) };
+  return { generation: remade.generation, source, onProcessGone };
 }

@@ -12,7 +12,7 @@ import { LoadEvents } from './load_events';
 import { diagnostic } from './services';
 import { useProcessRecovery } from './use_process_recovery';
 import { usePageChannel } from './use_page_channel';
-import { engineGrants, webViewProps, type EngineGrants } from './web_view_props';
+import { engineGrants, webViewProps } from './web_view_props';
 
 export interface WebViewScreenOptions {
   screen: WebViewScreen;
@@ -32,8 +32,6 @@ export interface WebViewScreenState {
   /** The user's pull to refresh, when the screen has one. */
   refresh: { enabled: boolean; atTop: boolean; onRefresh(): void };
 }
-
-const sameGrants = (a: EngineGrants, b: EngineGrants) => a.geolocation === b.geolocation && a.media === b.media;
 
 /**
  * Android 15 draws edge to edge, where the window no longer shrinks for the
@@ -65,21 +63,19 @@ function viewHandle(ref: RefObject<WebView | null>, events: LoadEvents) {
   };
   // A trailing value keeps WKWebView from reporting an unserialisable result.
   const inject = (script: string) => live().injectJavaScript(`${script}\n;true;`);
+  // Settles with nothing once `work` ran; rejects with what it threw.
+  const done = (work: () => void) => new Promise<undefined>((resolve) => resolve(void work()));
   const handle: WebViewHandle = {
-    getUrl: async () => events.nav.url,
-    canGoBack: async () => events.nav.canGoBack,
-    goBack: async () => {
-      live().goBack();
-    },
-    loadUrl: async (url) => {
-      const view = live();
-      events.issuePass(url);
-      view.injectJavaScript(`window.location.href = ${JSON.stringify(url)};\ntrue;`);
-    },
-    evaluateJavascript: async (script) => {
-      inject(script);
-      return undefined;
-    },
+    getUrl: () => Promise.resolve(events.nav.url),
+    canGoBack: () => Promise.resolve(events.nav.canGoBack),
+    goBack: () => done(() => live().goBack()),
+    loadUrl: (url) =>
+      done(() => {
+        const view = live();
+        events.pass.issue(url, Date.now());
+        view.injectJavaScript(`window.location.href = ${JSON.stringify(url)};\ntrue;`);
+      }),
+    evaluateJavascript: (script) => done(() => inject(script)),
   };
   return { handle, inject };
 }
@@ -92,10 +88,10 @@ export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebVie
   const [events] = useState(() => {
     const onTracked = (judged: string | null) => {
       const next = engineGrants(webView, judged);
-      setGrants((old) => (sameGrants(old, next) ? old : next));
+      setGrants((old) => (old.geolocation === next.geolocation && old.media === next.media ? old : next));
     };
     const made = new LoadEvents({ os: OS.OS, alive, handlers, onTracked });
-    if (webView.initialUrl !== '') made.issuePass(webView.initialUrl);
+    if (webView.initialUrl !== '') made.pass.issue(webView.initialUrl, Date.now());
     return made;
   });
   const { handle, inject } = useMemo(() => viewHandle(ref, events), []);
@@ -108,7 +104,7 @@ export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebVie
 
   useEffect(() => {
     if (alive()) handlers.onWebViewCreated(handle);
-    return () => events.dispose();
+    return () => events.forgetLoad();
     // Created once, when the native view first exists.
   }, []);
 
