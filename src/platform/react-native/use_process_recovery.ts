@@ -34,8 +34,8 @@ export function useProcessRecovery(initialUrl: string, alive: () => boolean, eve
 
   // Android says the system ended it with didCrash false
   // (RNCWebViewClient.java:286-301); iOS cannot tell (RNCWebViewImpl.m:1427-1433).
-  // iOS also sends this when the view is taken down (RNCWebViewImpl.m:613-637),
-  // by which time the screen has left the stack or the view was replaced.
+  // iOS also sends this when the view is taken down (RNCWebViewImpl.m:613-637):
+  // a screen that has left the stack ignores it.
   const onProcessGone = ({ nativeEvent }: WebViewRenderProcessGoneEvent | WebViewTerminatedEvent) => {
     // Android's event also carries the view's address (RNCWebViewClient.java:300-303), which its type leaves out.
     const { url, didCrash } = nativeEvent as { url?: string; didCrash?: boolean };
