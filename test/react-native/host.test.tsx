@@ -42,6 +42,7 @@ import {
   startApp,
   TEST_CONFIG,
   visibleText,
+  warned,
   webView,
   type MockWebView,
 } from './support';
@@ -57,6 +58,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  // A warning no test expected is a fault, not noise in the output.
+  expect(warned).toEqual([]);
   jest.restoreAllMocks();
 });
 
@@ -469,6 +472,7 @@ describe('load errors', () => {
       // iOS cannot say whether the system ended it: the first end makes the view anew at the page shown, a second soon after fails.
       await fire(() => dead.props.onContentProcessDidTerminate({ nativeEvent: baseEvent(`${SITE}/games`) }));
       expect([dead.mounted, webView().props.source]).toEqual([false, { uri: `${SITE}/games` }]);
+      expect(warned.splice(0)).toEqual([`web view: the content process ended; loading ${SITE}/games again`]);
       dead = webView();
       await fire(() => dead.props.onContentProcessDidTerminate({ nativeEvent: baseEvent(`${SITE}/games`) }));
     }

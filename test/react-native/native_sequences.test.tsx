@@ -2,7 +2,7 @@ import './mocks';
 import { Changes } from '../../src/chnages';
 import { HOLD_MS } from '../../src/platform/react-native/page_loads';
 import { NEW_DOCUMENT_CALL, SAME_DOCUMENT_CALL } from '../../src/platform/react-native/same_document';
-import { SILENT_RELOAD_WINDOW_MS } from '../../src/platform/react-native/use_web_view_screen';
+import { SILENT_RELOAD_WINDOW_MS } from '../../src/platform/react-native/use_process_recovery';
 import {
   baseEvent,
   fire,
@@ -18,6 +18,7 @@ import {
   setUp,
   startApp,
   visibleText,
+  warned,
   type MockWebView,
 } from './support';
 
@@ -89,9 +90,13 @@ interface Outcome {
   error: string | null;
   /** The address the live web view was made at; null when the error screen replaced it. */
   view: string | null;
+  /** The host's warnings; none unless a row names them. */
+  warnings: string[];
 }
 
 const ERRORS = ['No internet connection.', 'Connection timeout.', 'An error occurred. Please try again later.'];
+/** The host's warning when it makes the view anew at the page shown. */
+const REMADE = `web view: the content process ended; loading ${SHOWN} again`;
 
 // [row, platform, library source, steps, what the application is told]
 const rows: [string, 'android' | 'ios', string, (Step | Step[])[], Partial<Outcome>][] = [
@@ -206,21 +211,21 @@ const rows: [string, 'android' | 'ios', string, (Step | Step[])[], Partial<Outco
     'android',
     'RNCWebViewClient.java:286-303',
     [processGone({ didCrash: false })],
-    { error: null, view: SHOWN },
+    { error: null, view: SHOWN, warnings: [REMADE] },
   ],
   [
     '6. ended twice within a short time: the error screen',
     'android',
     'RNCWebViewClient.java:286-303',
     [processGone({ didCrash: false }), later(1000), processGone({ didCrash: false })],
-    { error: 'An error occurred. Please try again later.' },
+    { error: 'An error occurred. Please try again later.', warnings: [REMADE] },
   ],
   [
     '6. ended again long after: made anew again',
     'android',
     'RNCWebViewClient.java:286-303',
     [processGone({ didCrash: false }), later(SILENT_RELOAD_WINDOW_MS + 1), processGone({ didCrash: false })],
-    { error: null, view: SHOWN },
+    { error: null, view: SHOWN, warnings: [REMADE, REMADE] },
   ],
   [
     '6. a crash (didCrash true): the error screen',
@@ -234,14 +239,14 @@ const rows: [string, 'android' | 'ios', string, (Step | Step[])[], Partial<Outco
     'ios',
     'RNCWebViewImpl.m:1427-1433',
     [processGone()],
-    { error: null, view: SHOWN },
+    { error: null, view: SHOWN, warnings: [REMADE] },
   ],
   [
     '6. terminated twice within a short time: the error screen',
     'ios',
     'RNCWebViewImpl.m:1427-1433',
     [processGone(), later(1000), processGone()],
-    { error: 'An error occurred. Please try again later.' },
+    { error: 'An error occurred. Please try again later.', warnings: [REMADE] },
   ],
   [
     '7. a tapped link fails TLS: the view still shows the old address, so a sub-resource error',
@@ -261,7 +266,6 @@ const rows: [string, 'android' | 'ios', string, (Step | Step[])[], Partial<Outco
 
 beforeEach(async () => {
   await setUp();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -281,6 +285,7 @@ function outcome(): Outcome {
     mainUrl: Changes.mainUrl,
     error: ERRORS.find((text) => visibleText(text) !== null) ?? null,
     view: live[live.length - 1]?.props.source.uri ?? null,
+    warnings: [...warned],
   };
 }
 
@@ -303,7 +308,9 @@ describe('native event sequences', () => {
       }
     }
     const got = outcome();
-    const compared = Object.fromEntries(Object.keys(expected).map((k) => [k, got[k as keyof Outcome]]));
-    expect(compared).toEqual(expected);
+    // Every row is checked for warnings: one it does not name is a fault.
+    const wanted = { warnings: [], ...expected };
+    const compared = Object.fromEntries(Object.keys(wanted).map((k) => [k, got[k as keyof Outcome]]));
+    expect(compared).toEqual(wanted);
   });
 });

@@ -64,6 +64,8 @@ function act(callback: () => Promise<void>): Promise<void> {
 }
 
 export const logged: string[] = [];
+/** The host's warnings (its diagnostics) in the test running; a test asserts those it expects. */
+export const warned: string[] = [];
 let backPress: Parameters<typeof BackHandler.addEventListener>[1] | undefined;
 let linkListener: ((event: { url: string }) => void) | undefined;
 /** What Linking.getInitialURL answers: the link the app was started with (null: none). */
@@ -73,9 +75,13 @@ export async function setUp(): Promise<void> {
   // An act scope left open by a test that ran out of time closes first.
   await inFlight;
   logged.length = 0;
+  warned.length = 0;
   backPress = undefined;
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     logged.push(args.map(String).join(' '));
+  });
+  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    warned.push(args.map(String).join(' '));
   });
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
     backPress = handler;
