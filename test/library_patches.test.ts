@@ -28,11 +28,14 @@ describe('the installed react-native-webview', () => {
 
   it('cancels a load whose answer is late on Android, after a longer wait, and says by when', () => {
     const java = read('android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java');
-    assert.match(java, /protected static final int SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = 1000;/);
+    // The patch moves no line: the source lines cited in docs/ hold for the patched file too.
+    const lines = java.split('\n');
+    assert.match(lines[41]!, /^ {4}protected static final int SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = 1000;/);
     assert.match(
-      java,
-      /event\.putDouble\("lockDeadline", System\.currentTimeMillis\(\) \+ SHOULD_OVERRIDE_URL_LOADING_TIMEOUT\);\n\s*rncWebView\.dispatchDirectShouldStartLoadWithRequest\(event\);/,
+      lines[103]!,
+      /event\.putDouble\("lockIdentifier", lockIdentifier\); event\.putDouble\("lockDeadline", System\.currentTimeMillis\(\) \+ SHOULD_OVERRIDE_URL_LOADING_TIMEOUT\);/,
     );
+    assert.match(lines[104]!, /rncWebView\.dispatchDirectShouldStartLoadWithRequest\(event\);/);
     // Both ways out of the wait without an answer (timeout, interrupt) return true: the WebView does not load.
     const wait = /try \{\n\s*assert lockObject != null;([\s\S]*?)\n\s*final boolean shouldOverride/.exec(java)?.[1] ?? '';
     assert.deepEqual(

@@ -131,7 +131,7 @@ onAndroid.each(['lib/WebView.android', 'src/WebView.android'])("react-native-web
     const decide = jest.fn(() => allow);
     // As the host passes them: every address goes to its decision.
     render(<WebView source={{ uri: 'https://site.example/' }} originWhitelist={['*']} onShouldStartLoadWithRequest={decide} />);
-    // RNCWebViewClient's createWebViewEvent with the lock (RNCWebViewClient.java:105-109),
+    // RNCWebViewClient's createWebViewEvent with the lock (RNCWebViewClient.java:103-105),
     // wrapped as RNCWebView.dispatchDirectShouldStartLoadWithRequest sends it (RNCWebView.java:369-376).
     const nativeEvent = {
       target: 7,
