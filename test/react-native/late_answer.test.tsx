@@ -117,8 +117,10 @@ onAndroid.each(['lib/WebView.android', 'src/WebView.android'])("react-native-web
   // Each file registers the messaging module the native side calls when it
   // first loads: loaded here, before its own cases, the one under test has it.
   beforeAll(() => {
-    WebView = require(`react-native-webview/${file}`).default;
-    BatchedBridge = require('react-native/Libraries/BatchedBridge/BatchedBridge').default;
+    WebView = jest.requireActual<{ default: typeof WebView }>(`react-native-webview/${file}`).default;
+    BatchedBridge = jest.requireActual<{ default: typeof BatchedBridge }>(
+      'react-native/Libraries/BatchedBridge/BatchedBridge',
+    ).default;
   });
 
   beforeEach(() => {

@@ -59,16 +59,13 @@ export function setDeviceData(manifest: Manifest): Manifest {
   application.$['android:dataExtractionRules'] = '@xml/data_extraction_rules';
   application.$['android:fullBackupContent'] = '@xml/full_backup_content';
   const others = (manifest['uses-permission'] ?? []).filter((p) => p.$['android:name'] !== WRITE_STORAGE);
-  manifest['uses-permission'] = [
-    ...others,
-    {
-      $: {
-        'android:name': WRITE_STORAGE,
-        'android:maxSdkVersion': LEGACY_STORAGE_MAX_SDK,
-        'tools:replace': 'android:maxSdkVersion',
-      },
-    },
-  ];
+  // Expo's type names only android:name and tools:node; the element takes any attribute.
+  const storage = {
+    'android:name': WRITE_STORAGE,
+    'android:maxSdkVersion': LEGACY_STORAGE_MAX_SDK,
+    'tools:replace': 'android:maxSdkVersion',
+  };
+  manifest['uses-permission'] = [...others, { $: storage }];
   return manifest;
 }
 
