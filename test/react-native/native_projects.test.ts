@@ -388,17 +388,7 @@ describe.each(BRANDS)('native projects from $name', (brand) => {
     expect(manifest).toMatch(/<application [^>]*android:dataExtractionRules="@xml\/data_extraction_rules"/);
     expect(manifest).toMatch(/<application [^>]*android:fullBackupContent="@xml\/full_backup_content"/);
     // Every domain Android's backup rules know, excluded, and nothing included.
-    const domains = [
-      'root',
-      'file',
-      'database',
-      'sharedpref',
-      'external',
-      'device_root',
-      'device_file',
-      'device_database',
-      'device_sharedpref',
-    ];
+    const domains = 'root file database sharedpref external device_root device_file device_database device_sharedpref'.split(' ');
     const excluded = (xml: string) => [...xml.matchAll(/<exclude domain="([a-z_]+)"\/>/g)].map((m) => m[1]).sort();
     const rules = built.text(`${RES}/xml/data_extraction_rules.xml`);
     for (const section of ['cloud-backup', 'device-transfer']) {
