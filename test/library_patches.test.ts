@@ -20,10 +20,11 @@ describe('the installed react-native-webview', () => {
     );
     const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
       scripts: Record<string, string>;
-      devDependencies: Record<string, string>;
+      dependencies: Record<string, string>;
     };
     assert.equal(pkg.scripts.postinstall, 'patch-package --error-on-fail');
-    assert.ok(pkg.devDependencies['patch-package']);
+    // A dependency, not a dev one: an install without dev dependencies still applies the patch.
+    assert.ok(pkg.dependencies['patch-package']);
   });
 
   it('cancels a load whose answer is late on Android, after a longer wait, and says by when', () => {
