@@ -46,7 +46,7 @@ const verifiedLinks = site.protocol === 'https:';
 const scheme = appScheme(applicationId);
 const teamId = process.env.APPLE_TEAM_ID || undefined;
 
-// The store build (scripts/expo/): icons and splash, version and build number,
+// The store build (scripts/lib/expo/): icons and splash, version and build number,
 // release signing, optional media hardware, privacy manifest.
 const storeBuild = requireTs('./scripts/lib/expo/store_build.ts', __filename);
 // Expo names folders, files and targets after `name`: a short ASCII form of
@@ -62,6 +62,10 @@ const QUERIES = [
   { action: 'android.intent.action.DIAL', data: { 'android:scheme': 'tel' } },
   { action: 'android.intent.action.VIEW', category: 'android.intent.category.BROWSABLE', data: { 'android:scheme': 'https' } },
   { action: 'android.intent.action.VIEW', data: { 'android:scheme': 'https', 'android:host': whatsAppHost } },
+  // A file input with `capture` opens the camera app alone, found by
+  // resolveActivity, which from Android 11 on sees none without these.
+  { action: 'android.media.action.IMAGE_CAPTURE' },
+  { action: 'android.media.action.VIDEO_CAPTURE' },
 ];
 
 function withLauncherQueries(expoConfig) {
@@ -70,7 +74,7 @@ function withLauncherQueries(expoConfig) {
     const intents = QUERIES.map((q) => ({
       action: [{ $: { 'android:name': q.action } }],
       ...(q.category ? { category: [{ $: { 'android:name': q.category } }] } : {}),
-      data: [{ $: q.data }],
+      ...(q.data ? { data: [{ $: q.data }] } : {}),
     }));
     // Into the template's own <queries>, without repeating what it declares.
     const queries = (manifest.queries = manifest.queries || []);
@@ -129,13 +133,14 @@ const appConfig = () =>
           ]
         : [],
       permissions: deviceMedia ? MEDIA_PERMISSIONS : [],
-      // Web view cookies and sessions stay on the device: no cloud backup or device-to-device transfer.
+      // Web view cookies and sessions stay on the device: no cloud backup or
+      // device-to-device transfer (with the rules scripts/lib/expo/device_data.ts writes).
       allowBackup: false,
       // The template's defaults that a web view shell has no use for.
+      // WRITE_EXTERNAL_STORAGE is declared up to Android 9 only (device_data.ts): downloads need it there.
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.VIBRATE',
         // Removed also when a library's manifest would merge them in.
         ...(deviceMedia ? [] : MEDIA_PERMISSIONS),

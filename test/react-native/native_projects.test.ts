@@ -2,11 +2,11 @@
  * @jest-environment node
  */
 // The native projects Expo generates from the app configuration, for the
-// compiled-in file and for two brands given by APP_CONFIG: the launcher's
-// package-visibility queries and iOS query schemes, the declared permissions
-// and hardware, the icons and splash screen drawn from each brand's icon, the
-// version and build number, release signing, the privacy manifest and the
-// light interface style.
+// compiled-in file and for two brands given by APP_CONFIG: the launcher's and
+// the camera's package-visibility queries and iOS query schemes, the declared
+// permissions and hardware, the backup rules, the icons and splash screen
+// drawn from each brand's icon, the version and build number, release
+// signing, the privacy manifest and the light interface style.
 import { Resvg } from '@resvg/resvg-js';
 import { execFileSync, spawnSync } from 'child_process';
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'fs';
@@ -240,7 +240,7 @@ describe.each(BRANDS)('native projects from $name', (brand) => {
   }, 600_000);
   afterAll(() => built.remove());
 
-  it('let the launcher see the dialer, the browser and WhatsApp on Android', () => {
+  it('let the launcher see the dialer, the browser and WhatsApp, and a file input the camera, on Android', () => {
     const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
     expect(queries).toMatch(/<action android:name="android.intent.action.VIEW"\/>\s*<data android:scheme="tel"\/>/);
     for (const scheme of ['mailto', 'sms']) {
@@ -250,6 +250,10 @@ describe.each(BRANDS)('native projects from $name', (brand) => {
     }
     expect(queries).toMatch(/<category android:name="android.intent.category.BROWSABLE"\/>\s*<data android:scheme="https"\/>/);
     expect(queries).toContain(`<data android:scheme="https" android:host="${brand.whatsAppHost}"/>`);
+    // The library checks a `capture` input's camera intent with resolveActivity (RNCWebViewModuleImpl.java:286-301).
+    for (const action of ['IMAGE_CAPTURE', 'VIDEO_CAPTURE']) {
+      expect(queries).toMatch(new RegExp(`<intent>\\s*<action android:name="android.media.action.${action}"/>\\s*</intent>`));
+    }
     expect(plistArray(plist, 'LSApplicationQueriesSchemes')).toEqual(expect.arrayContaining(['tel', 'mailto', 'sms', 'https']));
   });
 
@@ -292,7 +296,7 @@ describe.each(BRANDS)('native projects from $name', (brand) => {
       [...(brand.location ? location : []), 'android.permission.INTERNET', ...(brand.media ? media : [])].sort(),
     );
     // Removed also when a library's manifest (expo-location's, say) would merge it back in.
-    const removed = ['VIBRATE', 'SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'];
+    const removed = ['VIBRATE', 'SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE'];
     for (const p of [
       ...removed.map((name) => `android.permission.${name}`),
       ...(brand.media ? [] : media),
@@ -311,6 +315,12 @@ describe.each(BRANDS)('native projects from $name', (brand) => {
         : [],
     );
     expect(manifest).not.toContain('ACCESS_BACKGROUND_LOCATION');
+    // Downloads ask for it on Android 9 and older (RNCWebViewModuleImpl.java:326-340); expo-file-system's 32 is replaced.
+    expect(
+      [...manifest.matchAll(/<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"[^>]*>/g)].map((m) => m[0]),
+    ).toEqual([
+      '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"/>',
+    ]);
   });
 
   it('explain on iOS what the site uses location, camera and microphone for, and ask for nothing else', () => {
@@ -373,8 +383,22 @@ describe.each(BRANDS)('native projects from $name', (brand) => {
     if (a! > 0) expect([r, g, b]).toEqual([0, 0, 0]);
   });
 
-  it('keep cookies and sessions off backups, answer export compliance, and build for iPad only when asked', () => {
+  it('keep cookies and sessions off backups and transfers, answer export compliance, and build for iPad only when asked', () => {
     expect(manifest).toMatch(/<application [^>]*android:allowBackup="false"/);
+    expect(manifest).toMatch(/<application [^>]*android:dataExtractionRules="@xml\/data_extraction_rules"/);
+    expect(manifest).toMatch(/<application [^>]*android:fullBackupContent="@xml\/full_backup_content"/);
+    // Every domain Android's backup rules know, excluded, and nothing included.
+    const domains = 'root file database sharedpref external device_root device_file device_database device_sharedpref'.split(' ');
+    const excluded = (xml: string) => [...xml.matchAll(/<exclude domain="([a-z_]+)"\/>/g)].map((m) => m[1]).sort();
+    const rules = built.text(`${RES}/xml/data_extraction_rules.xml`);
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      expect(excluded(body)).toEqual([...domains].sort());
+    }
+    const legacy = built.text(`${RES}/xml/full_backup_content.xml`);
+    expect(legacy).toMatch(/^<\?xml[^>]*>\s*<full-backup-content>/);
+    expect(excluded(legacy)).toEqual([...domains].sort());
+    expect(rules + legacy).not.toContain('<include');
     expect(plist).toMatch(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/);
     const families = [...pbxproj.matchAll(/TARGETED_DEVICE_FAMILY = "?([\d,]+)"?;/g)].map((m) => m[1]);
     expect(new Set(families)).toEqual(new Set([brand.tablet ? '1,2' : '1']));
@@ -586,8 +610,9 @@ describe('the release files docs/phone-builds.md names', () => {
       android: { buildType: 'app-bundle' },
       ios: { buildConfiguration: 'Release' },
     });
-    // The version and build number come from the configuration or the environment, never from Expo's servers.
-    expect(eas.cli.appVersionSource).toBe('local');
+    // Store builds on Expo's service take the next number of its counter (seeded from the configuration's on the first).
+    expect(eas.cli.appVersionSource).toBe('remote');
+    expect(eas.build.production.autoIncrement).toBe(true);
     const options = readFileSync(path.join(ROOT, 'ExportOptions.plist'), 'utf8');
     expect(plistString(options, 'method')).toBe('app-store-connect');
     expect(plistString(options, 'signingStyle')).toBe('automatic');

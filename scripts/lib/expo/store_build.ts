@@ -2,8 +2,8 @@
 // app configuration from the operator's configuration: the icons and the
 // splash screen from its one icon, the version and build number, release
 // signing with the operator's upload key, the hardware camera and microphone
-// as optional features, the privacy manifest, and the light interface style
-// applied on Android too.
+// as optional features, the app's data kept out of backups and transfers, the
+// privacy manifest, and the light interface style applied on Android too.
 import type { ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type AndroidConfig, type ConfigPlugin } from 'expo/config-plugins';
 import { relative, resolve } from 'node:path';
@@ -11,6 +11,7 @@ import type { AppConfig } from '../../../src/config_schema';
 import { resolveIcon } from '../icon';
 import { ICON_BACKGROUND, renderStoreImages } from './app_icons';
 import { withAppName } from './app_name';
+import { withDeviceData } from './device_data';
 import { withReleaseSigning } from './release_signing';
 import { storeVersion } from '../store_version';
 
@@ -115,5 +116,5 @@ export function withStoreBuild(
       'expo-system-ui',
     ],
   };
-  return withAppName(withReleaseSigning(withOptionalMediaFeatures(built)), { title: config.title });
+  return withAppName(withReleaseSigning(withDeviceData(withOptionalMediaFeatures(built))), { title: config.title });
 }
