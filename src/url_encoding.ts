@@ -301,7 +301,7 @@ function encodeByLoop(text: string, from: number, first: number, to: number, set
     }
   }
   out.flush(n);
-  return out.parts.join('');
+  return out.parts.length === 1 ? (out.parts[0] as string) : out.parts.join('');
 }
 
 /**

@@ -56,10 +56,6 @@ function isDot(text: string, at: number, length: number): 0 | 1 | 2 {
  */
 class PathPieces {
   readonly pieces: string[] = [];
-  /** Where the current stretch of ordinary segments, separated by "/", starts; -1 for none. */
-  private run = -1;
-
-  constructor(private readonly input: string) {}
 
   push(piece: string): void {
     this.pieces.push(piece);
@@ -71,34 +67,25 @@ class PathPieces {
     const cut = last.lastIndexOf('/');
     if (cut >= 0) this.pieces.push(last.slice(0, cut));
   }
+}
 
-  /** The current stretch, up to `end`, as a piece of its own. */
-  endRun(end: number): void {
-    if (this.run >= 0) this.pieces.push(this.input.slice(this.run, end));
-    this.run = -1;
+/**
+ * "." or ".." at `segStart`, after the stretch of ordinary segments from
+ * `run` (-1 for none): the stretch ends before it, less its last segment
+ * for "..". A dot segment at the end leaves an empty segment after it.
+ */
+function dotSegment(input: string, run: number, dots: 1 | 2, segStart: number, slash: boolean, path: PathPieces): void {
+  if (run < 0) {
+    if (dots === 2) path.pop();
+  } else if (dots === 1) {
+    path.push(input.slice(run, segStart - 1));
+  } else {
+    // The stretch's last segment starts after its last "/".
+    let cut = segStart - 2;
+    while (cut >= run && input.charCodeAt(cut) !== 0x2f) cut--;
+    if (cut >= run) path.push(input.slice(run, cut));
   }
-
-  /** An ordinary segment, at `segStart`: it joins the stretch, or starts one. */
-  ordinary(segStart: number): void {
-    if (this.run < 0) this.run = segStart;
-  }
-
-  /** "." or ".." at `segStart`: the stretch ends before it, less its last segment for "..". */
-  dot(dots: 1 | 2, segStart: number, slash: boolean): void {
-    if (this.run < 0) {
-      if (dots === 2) this.pop();
-    } else if (dots === 1) {
-      this.endRun(segStart - 1);
-    } else {
-      // The stretch's last segment starts after its last "/".
-      let cut = segStart - 2;
-      while (cut >= this.run && this.input.charCodeAt(cut) !== 0x2f) cut--;
-      if (cut >= this.run) this.endRun(cut);
-      this.run = -1;
-    }
-    // A dot segment at the end leaves an empty segment after it.
-    if (!slash) this.push('');
-  }
+  if (!slash) path.push('');
 }
 
 // Where a path stops being its own text: its end (`?`, `#`), a character to
@@ -133,52 +120,59 @@ const SEGMENT_END = /[/?#]/g;
 /** Segments up to this long are read a character at a time; the rest of a longer one by search. */
 const SHORT_SEGMENT = 64;
 
-/** The end of the segment that starts at `at`. */
-function segmentEnd(input: string, at: number, end: number, special: boolean): number {
-  const shortEnd = Math.min(end, at + SHORT_SEGMENT);
-  for (let e = at; e < shortEnd; e++) {
-    const c = input.charCodeAt(e);
-    if (c === 0x2f || c === 0x3f || c === 0x23 || (c === 0x5c && special)) return e;
-  }
-  if (shortEnd === end) return end;
-  // From `shortEnd` in the input itself: a slice to its end would be copied on Hermes, once a segment.
+/** The end of a segment from `at` on, found by search: for a long one, past its first SHORT_SEGMENT characters. */
+function longSegmentEnd(input: string, at: number, end: number, special: boolean): number {
+  // From `at` in the input itself: a slice to its end would be copied on Hermes, once a segment.
   const stop = special ? SEGMENT_END_SPECIAL : SEGMENT_END;
-  stop.lastIndex = shortEnd;
+  stop.lastIndex = at;
   return stop.exec(input)?.index ?? end;
 }
 
-/** The first character the path encodes in [from, to); -1 for none. */
-function segmentFirstToEncode(input: string, from: number, to: number): number {
-  if (to - from > SHORT_SEGMENT) {
-    const at = firstToEncode(input, from, to, PATH_TABLE);
-    return at < to ? at : -1;
-  }
-  for (let i = from; i < to; i++) if (needsEncoding(input.charCodeAt(i), PATH_TABLE)) return i;
-  return -1;
+/** The first character of [from, to) the path encodes; -1 for none. */
+function pathFirstToEncode(input: string, from: number, to: number): number {
+  const at = firstToEncode(input, from, to, PATH_TABLE);
+  return at < to ? at : -1;
 }
 
 /** The path state from `from` on, a segment at a time; returns the path's end. */
 function parseSegments(input: string, from: number, end: number, special: boolean, limit: number, path: PathPieces): number {
+  // Where the current stretch of ordinary segments, separated by "/", starts; -1 for none.
+  let run = -1;
   for (let segStart = from; ;) {
-    const e = segmentEnd(input, segStart, end, special);
+    // The segment's end and its first character to encode: a character at a time while it is short, then by search.
+    const shortEnd = Math.min(end, segStart + SHORT_SEGMENT);
+    let first = -1;
+    let e = segStart;
+    for (; e < shortEnd; e++) {
+      const c = input.charCodeAt(e);
+      if (c === 0x2f || c === 0x3f || c === 0x23 || (c === 0x5c && special)) break;
+      if (first < 0 && needsEncoding(c, PATH_TABLE)) first = e;
+    }
+    if (e === shortEnd && e < end) {
+      const segEnd = longSegmentEnd(input, e, end, special);
+      if (first < 0) first = pathFirstToEncode(input, e, segEnd);
+      e = segEnd;
+    }
     const c = e < end ? input.charCodeAt(e) : -1;
     const slash = c === 0x2f || (c === 0x5c && special);
-    const first = segmentFirstToEncode(input, segStart, e);
-    const dots = first < 0 ? isDot(input, segStart, e - segStart) : 0;
+    const lead = input.charCodeAt(segStart);
+    const dots = first < 0 && (lead === 0x2e || lead === 0x25) ? isDot(input, segStart, e - segStart) : 0;
     if (dots !== 0) {
-      path.dot(dots, segStart, slash);
+      dotSegment(input, run, dots, segStart, slash, path);
+      run = -1;
     } else if (first >= 0) {
-      path.endRun(segStart - 1);
+      if (run >= 0) path.push(input.slice(run, segStart - 1));
+      run = -1;
       path.push(encode(input, segStart, e, PATH_TABLE, limit, first));
-    } else {
-      path.ordinary(segStart);
-      // A backslash ends a segment as "/" does, but is written as "/": the stretch ends here.
-      if (c === 0x5c) path.endRun(e);
+    } else if (run < 0) {
+      run = segStart;
     }
-    if (!slash) {
-      path.endRun(e);
-      return e;
+    // A backslash ends a segment as "/" does, but is written as "/": the stretch ends here.
+    if (run >= 0 && (c === 0x5c || !slash)) {
+      path.push(input.slice(run, e));
+      run = -1;
     }
+    if (!slash) return e;
     segStart = e + 1;
   }
 }
@@ -199,7 +193,7 @@ function readOpaquePath(input: string, from: number, limit: number, rest: Rest):
 function readSegmentedPath(input: string, from: number, special: boolean, limit: number, rest: Rest): number {
   const first = from < input.length ? input.charCodeAt(from) : -1;
   if (!special && (first === 0x3f || first === 0x23 || first === -1)) return from;
-  const pieces = new PathPieces(input);
+  const pieces = new PathPieces();
   const start = first === 0x2f || (special && first === 0x5c) ? from + 1 : from;
   let e = plainPathEnd(input, start, input.length, special);
   if (e >= 0) pieces.push(input.slice(start, e));
