@@ -13,9 +13,9 @@
 //   parser (each distinct one once), the rest (path, query, fragment) by
 //   `parseRest` (url_path.ts, with url_encoding.ts), which does what the
 //   parser's path, query and fragment states do, a run of characters at a
-//   time. The tests hold it to the parser's own results. The file scheme, with its drive letters, is
-//   left to the parser whole, as are texts without a scheme (which never
-//   parse without a base).
+//   time. The tests hold it to the parser's own results. The file scheme,
+//   with its drive letters, is left to the parser whole, as are texts
+//   without a scheme (which never parse without a base).
 import './url_polyfill';
 import URL from 'core-js-pure/stable/url/index.js';
 import { parseRest } from './url_path';
@@ -111,7 +111,7 @@ interface Parts {
 // A scheme, and the slashes and backslashes after it.
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):([/\\]*)/;
 
-/** The end of an authority that starts at `from`: its first "/", "?", "#", or in a special address "\\". */
+/** The end of an authority that starts at `from`: its first "/", "?" or "#", or in a special address backslash. */
 function authorityEnd(input: string, from: number, special: boolean): number {
   let e = from;
   while (e < input.length) {
