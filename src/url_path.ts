@@ -7,7 +7,6 @@ import {
   encode,
   FRAGMENT_TABLE,
   firstToEncode,
-  needsEncoding,
   PATH_TABLE,
   QUERY_TABLE,
   SPECIAL_QUERY_TABLE,
@@ -138,6 +137,8 @@ function pathFirstToEncode(input: string, from: number, to: number): number {
 function parseSegments(input: string, from: number, end: number, special: boolean, limit: number, path: PathPieces): number {
   // Where the current stretch of ordinary segments, separated by "/", starts; -1 for none.
   let run = -1;
+  // A local: where modules stay apart (Node, Metro), an imported name is read through its module each time.
+  const set = PATH_TABLE;
   for (let segStart = from; ;) {
     // The segment's end and its first character to encode: a character at a time while it is short, then by search.
     const shortEnd = Math.min(end, segStart + SHORT_SEGMENT);
@@ -146,7 +147,7 @@ function parseSegments(input: string, from: number, end: number, special: boolea
     for (; e < shortEnd; e++) {
       const c = input.charCodeAt(e);
       if (c === 0x2f || c === 0x3f || c === 0x23 || (c === 0x5c && special)) break;
-      if (first < 0 && needsEncoding(c, PATH_TABLE)) first = e;
+      if (first < 0 && (c >= 0x80 || set[c] === 1)) first = e;
     }
     if (e === shortEnd && e < end) {
       const segEnd = longSegmentEnd(input, e, end, special);
