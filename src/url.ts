@@ -11,14 +11,14 @@
 //   parse here;
 // - an address is parsed in two parts: its scheme and authority by the
 //   parser (each distinct one once), the rest (path, query, fragment) by
-//   `parseRest` (url_path.ts, with url_encoding.ts), which does what the
-//   parser's path, query and fragment states do, a run of characters at a
-//   time. The tests hold it to the parser's own results. The file scheme,
-//   with its drive letters, is left to the parser whole, as are texts
-//   without a scheme (which never parse without a base).
+//   `parseRest` (url_rest.ts), which does what the parser's path, query
+//   and fragment states do, a run of characters at a time. The tests hold
+//   it to the parser's own results. The file scheme, with its drive
+//   letters, is left to the parser whole, as are texts without a scheme
+//   (which never parse without a base).
 import './url_polyfill';
 import URL from 'core-js-pure/stable/url/index.js';
-import { parseRest } from './url_path';
+import { parseRest } from './url_rest';
 
 export interface ParsedUrl {
   href: string;
