@@ -433,8 +433,6 @@ const SHORT_SEGMENT = 64;
 function parseSegments(input: string, from: number, end: number, special: boolean, limit: number, path: PathPieces): number {
   // Where the current stretch of ordinary segments, separated by "/", starts; -1 for none.
   let run = -1;
-  // A local: where modules stay apart (Node, Metro), an imported name is read through its module each time.
-  const set = PATH_TABLE;
   for (let segStart = from; ;) {
     // The segment's end and its first character to encode: a character at a time while it is short, then by search.
     const shortEnd = Math.min(end, segStart + SHORT_SEGMENT);
@@ -443,7 +441,7 @@ function parseSegments(input: string, from: number, end: number, special: boolea
     for (; e < shortEnd; e++) {
       const c = input.charCodeAt(e);
       if (c === 0x2f || c === 0x3f || c === 0x23 || (c === 0x5c && special)) break;
-      if (first < 0 && (c >= 0x80 || set[c] === 1)) first = e;
+      if (first < 0 && (c >= 0x80 || PATH_TABLE[c] === 1)) first = e;
     }
     if (e === shortEnd && e < end) {
       // From `e` in the input itself: a slice to its end would be copied on Hermes, once a segment.
