@@ -5,7 +5,7 @@
 // the folders run one way too: decisions/ (pure) under the root modules,
 // under Controllers/, under Screens/, under main.ts. `npm run lint` fails on
 // a wrong import.
-const PURE = '^src/(url|url_polyfill|log_line)\\.ts$';
+const PURE = '^src/(url|url_rest|url_polyfill|log_line)\\.ts$';
 const CONTRACT = '^src/ports\\.ts$';
 
 /** @type {import('dependency-cruiser').IConfiguration} */

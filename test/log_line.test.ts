@@ -52,6 +52,9 @@ describe('a log line', () => {
     ['https:\\\\user:secret@host', 'https:\\\\\\\\user:<redacted>@host'],
     ['https:/user:secret@host', 'https:/user:<redacted>@host'],
     ['HTTPS:user:secret@host', 'HTTPS:user:<redacted>@host'],
+    ['http:/user:secret@h', 'http:/user:<redacted>@h'],
+    ['ws:user:secret@h', 'ws:user:<redacted>@h'],
+    ['https://:secret@h.test/', 'https://:<redacted>@h.test/'], // no user name, only a password
     ['x-app://user:secret@host', 'x-app://user:<redacted>@host'],
     // The authority's end: a later "@" is no user info's.
     ['http://u:p/x@y', 'http://u:p/x@y'],
@@ -97,6 +100,22 @@ describe('a log line', () => {
       assert.ok(line.startsWith(`${pad}${end}… (cut at ${String(MAX_LOGGED)} of `), line.slice(MAX_LOGGED - 40));
       assert.doesNotMatch(line, /secr/);
     }
+    // Where the cut falls against an address: [characters before "https://", as logged after them].
+    const cutNote = (length: number) => `… (cut at ${String(MAX_LOGGED)} of ${String(length)} characters)`;
+    const cuts: [number, string][] = [
+      // The user info starts 8 characters before the cut: none of its password is kept.
+      [MAX_LOGGED - 16, 'https://:<redacted>'],
+      // An address that starts at or just past the cut: nothing of it is written, and no "<redacted>".
+      [MAX_LOGGED, ''],
+      [MAX_LOGGED + 1, ''],
+    ];
+    for (const [before, written] of cuts) {
+      const text = `${'x'.repeat(before)}https://:secretsecretsecret@h/${'y'.repeat(100)}`;
+      assert.equal(logLine(text), `${'x'.repeat(Math.min(before, MAX_LOGGED))}${written}${cutNote(text.length)}`, String(before));
+    }
+    // A line of exactly the limit is written whole, with no note.
+    const whole = 'z'.repeat(MAX_LOGGED);
+    assert.equal(logLine(whole), whole);
     // Never half a surrogate pair; escapes count as what they stand for.
     assert.match(logLine(`${'a'.repeat(MAX_LOGGED - 1)}\u{1F600}${'b'.repeat(10)}`), /a… \(cut at 2047 of 2059 /);
     assert.equal(logLine('\t'.repeat(MAX_LOGGED + 1)), `${'\\t'.repeat(MAX_LOGGED)}… (cut at 2048 of 2049 characters)`);

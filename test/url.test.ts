@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { MAX_ADDRESS_LENGTH, MAX_AUTHORITY_LENGTH, parseUrl, parseWithin, type ParsedUrl } from '../src/url';
+import { MAX_ADDRESS_LENGTH, MAX_AUTHORITY_LENGTH, mustParseUrl, parseUrl, parseWithin, type ParsedUrl } from '../src/url';
 import { rand } from './support/random';
 
 const FIELDS = ['href', 'origin', 'protocol', 'username', 'password', 'hostname', 'port', 'pathname', 'search', 'hash'] as const;
@@ -190,6 +190,13 @@ describe('addresses parsed in two parts', () => {
       'sms:+100 ?body=a b',
       'mailto:a@b.test #x',
       // White space around and inside a long address.
+      // A part the loop encodes to over 64 KiB in one buffer; a non-ASCII run that ends in a character the engine's
+      // encoder treats otherwise; a lone surrogate at a query's end; a segment that only looks like a dot segment.
+      `https://h.test/${'é@'.repeat(12_000)}`,
+      `https://h.test/é@${'a'.repeat(70_000)}`,
+      `https://h.test/éé@${'é'.repeat(40)}`,
+      `https://h.test/?${'é'.repeat(2_000)}\uD800`,
+      'https://h.test/a/.x2e',
       ` \t https://h.test/${'a\tb c\n'.repeat(20_000)} \t\n`,
       `\u0000 \thttps://h.test/?${' \t'.repeat(30_000)}#${'\t '.repeat(30_000)}\u0001`,
     ];
@@ -210,11 +217,22 @@ describe('origins', () => {
       ['blob:https://h.test/x', 'https://h.test'],
       ['blob:javascript://h.test/', 'null'],
       ['blob:foo://h.test/', 'null'],
+      ['blob://h/https:x.test', 'https://x.test'],
+      ['blob:/https:h.test', 'https://h.test'],
+      ['blob:/https:/x', 'null'],
     ];
     for (const [address, origin] of cases) {
       assert.equal(parseUrl(address)?.origin, origin, address);
       assert.deepEqual(fields(parseUrl(address)), fields(parseWithin(address, Infinity)), address);
     }
+  });
+});
+
+describe('no address', () => {
+  it('is null when absent, and an error where one must parse', () => {
+    assert.equal(parseUrl(undefined), null);
+    assert.equal(parseUrl(null), null);
+    assert.throws(() => mustParseUrl('nope'), { name: 'TypeError', message: 'Invalid URL: nope' });
   });
 });
 
@@ -231,6 +249,15 @@ describe('limits', () => {
     const host = (length: number) => `${'a'.repeat(length - 5)}.test`;
     assert.equal(parseUrl(`https://${host(MAX_AUTHORITY_LENGTH)}/`)?.hostname, host(MAX_AUTHORITY_LENGTH));
     assert.equal(parseUrl(`https://${host(MAX_AUTHORITY_LENGTH + 1)}/`), null);
+    // An authority of exactly the limit with nothing after it, or only a "/".
+    for (const address of [
+      `https://${host(MAX_AUTHORITY_LENGTH)}`,
+      `foo://${host(MAX_AUTHORITY_LENGTH)}`,
+      `foo://${host(MAX_AUTHORITY_LENGTH)}/`,
+    ]) {
+      assert.notEqual(parseUrl(address), null, address.slice(0, 10));
+      assert.deepEqual(fields(parseUrl(address)), fields(parseWithin(address, Infinity)), address.slice(0, 10));
+    }
   });
 
   it('hold to the character whichever way a long part is encoded, and for a file address at 4096', () => {
@@ -259,6 +286,8 @@ describe('limits', () => {
     [`https://${'a'.repeat(MAX_AUTHORITY_LENGTH)}.test/`, 'an authority longer than 1024 characters'],
     [`https://${'u'.repeat(MAX_AUTHORITY_LENGTH)}@site.test/`, 'user info longer than 1024 characters'],
     [`file:///${'a'.repeat(5000)}`, 'a long file address'],
+    [`file://${'a'.repeat(2000)}/x`, 'a file address whose host is longer than 1024 characters'],
+    [`https://site.test/${'a\t'.repeat(MAX_ADDRESS_LENGTH / 2)}`, 'longer than 2 MiB as written, if not once its tabs are out,'],
   ];
   for (const [address, why] of refused) {
     it(`${why} does not parse, and says so at once`, () => {
@@ -271,6 +300,9 @@ describe('limits', () => {
   it('a long address within the limits parses', () => {
     const address = `https://site.test/${'a'.repeat(MAX_ADDRESS_LENGTH - 100)}`;
     assert.equal(parseUrl(address)?.href, address);
+    // Longer than a file address may be, with a space the parser trims: parsed in parts all the same.
+    const spaced = `https://h.test/${'a'.repeat(5000)}`;
+    assert.equal(parseUrl(` ${spaced}`)?.href, spaced);
     let host = '';
     for (let i = 0; i < 200; i++) host += String.fromCodePoint(0x4e00 + i);
     assert.equal(parseUrl(`https://${host}.test/`)?.href.startsWith('https://xn--'), true);
