@@ -54,171 +54,190 @@ function step(path: string, key: string | number): string {
   return path === '' ? shown : `${path}[${JSON.stringify(shown)}]`;
 }
 
-/** Parses `text` as one JSON value (RFC 8259). Throws JsonSyntaxError. */
-export function parseJsonOrdered(text: string): ParsedJson {
-  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-  const duplicates: DuplicateKey[] = [];
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 
-  let lineStarts: number[] | null = null;
-  const positionOf = (at: number): Position => {
-    if (!lineStarts) {
-      lineStarts = [0];
-      for (let k = text.indexOf('\n'); k >= 0; k = text.indexOf('\n', k + 1)) lineStarts.push(k + 1);
+/** One pass over one text: the position, the duplicates found and the line starts, made when a position is first asked for. */
+class JsonReader {
+  private i: number;
+  readonly duplicates: DuplicateKey[] = [];
+  private lineStarts: number[] | null = null;
+
+  constructor(private readonly text: string) {
+    this.i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  }
+
+  /** The whole text as one value. */
+  document(): JsonValue {
+    const result = this.value('', 0);
+    this.space();
+    if (this.i < this.text.length) this.unexpected(this.i, 'the end of the file');
+    return result;
+  }
+
+  private positionOf(at: number): Position {
+    if (!this.lineStarts) {
+      this.lineStarts = [0];
+      for (let k = this.text.indexOf('\n'); k >= 0; k = this.text.indexOf('\n', k + 1)) this.lineStarts.push(k + 1);
     }
     let lo = 0;
-    let hi = lineStarts.length - 1;
+    let hi = this.lineStarts.length - 1;
     while (lo < hi) {
       const mid = (lo + hi + 1) >>> 1;
-      if ((lineStarts[mid] as number) <= at) lo = mid;
+      if ((this.lineStarts[mid] as number) <= at) lo = mid;
       else hi = mid - 1;
     }
-    return { line: lo + 1, column: at - (lineStarts[lo] as number) + 1 };
-  };
-  const fail = (at: number, problem: string): never => {
-    const { line, column } = positionOf(at);
-    throw new JsonSyntaxError(line, column, problem);
-  };
-  const unexpected = (at: number, expected: string): never => fail(at, `expected ${expected}, found ${describe(text[at])}`);
+    return { line: lo + 1, column: at - (this.lineStarts[lo] as number) + 1 };
+  }
 
-  const space = (): void => {
+  private fail(at: number, problem: string): never {
+    const { line, column } = this.positionOf(at);
+    throw new JsonSyntaxError(line, column, problem);
+  }
+
+  private unexpected(at: number, expected: string): never {
+    return this.fail(at, `expected ${expected}, found ${describe(this.text[at])}`);
+  }
+
+  private space(): void {
     for (;;) {
-      const c = text.charCodeAt(i);
-      if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) i++;
+      const c = this.text.charCodeAt(this.i);
+      if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) this.i++;
       else return;
     }
-  };
+  }
 
-  const string = (): string => {
+  private string(): string {
     // At the opening quote.
-    const start = i;
-    i++;
+    const start = this.i;
+    this.i++;
     let out = '';
-    let run = i;
+    let run = this.i;
     for (;;) {
-      if (i >= text.length) fail(start, 'a string that is never closed');
-      const c = text.charCodeAt(i);
+      if (this.i >= this.text.length) this.fail(start, 'a string that is never closed');
+      const c = this.text.charCodeAt(this.i);
       if (c === 0x22) {
-        out += text.slice(run, i);
-        i++;
+        out += this.text.slice(run, this.i);
+        this.i++;
         return out;
       }
-      if (c < 0x20) fail(i, `a control character (${describe(text[i])}) inside a string; write it as an escape`);
+      if (c < 0x20)
+        this.fail(this.i, `a control character (${describe(this.text[this.i])}) inside a string; write it as an escape`);
       if (c !== 0x5c) {
-        i++;
+        this.i++;
         continue;
       }
-      out += text.slice(run, i);
-      const e = text[i + 1];
+      out += this.text.slice(run, this.i);
+      const e = this.text[this.i + 1];
       if (e === 'u') {
-        const hex = text.slice(i + 2, i + 6);
-        if (!/^[0-9A-Fa-f]{4}$/.test(hex)) fail(i, 'a \\u escape needs four hexadecimal digits');
+        const hex = this.text.slice(this.i + 2, this.i + 6);
+        if (!/^[0-9A-Fa-f]{4}$/.test(hex)) this.fail(this.i, 'a \\u escape needs four hexadecimal digits');
         out += String.fromCharCode(parseInt(hex, 16));
-        i += 6;
+        this.i += 6;
       } else if (e !== undefined && e in ESCAPES) {
         out += ESCAPES[e];
-        i += 2;
+        this.i += 2;
       } else {
-        fail(i, `an unknown escape \\${e ?? ''}`);
+        this.fail(this.i, `an unknown escape \\${e ?? ''}`);
       }
-      run = i;
+      run = this.i;
     }
-  };
+  }
 
-  const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
-
-  const value = (path: string, depth: number): JsonValue => {
-    space();
-    const c = text[i];
-    if (c === '{') return object(path, depth + 1);
-    if (c === '[') return array(path, depth + 1);
-    if (c === '"') return string();
-    if (text.startsWith('true', i)) {
-      i += 4;
+  private value(path: string, depth: number): JsonValue {
+    this.space();
+    const c = this.text[this.i];
+    if (c === '{') return this.object(path, depth + 1);
+    if (c === '[') return this.array(path, depth + 1);
+    if (c === '"') return this.string();
+    if (this.text.startsWith('true', this.i)) {
+      this.i += 4;
       return true;
     }
-    if (text.startsWith('false', i)) {
-      i += 5;
+    if (this.text.startsWith('false', this.i)) {
+      this.i += 5;
       return false;
     }
-    if (text.startsWith('null', i)) {
-      i += 4;
+    if (this.text.startsWith('null', this.i)) {
+      this.i += 4;
       return null;
     }
-    NUMBER.lastIndex = i;
-    const number = NUMBER.exec(text);
+    NUMBER.lastIndex = this.i;
+    const number = NUMBER.exec(this.text);
     if (number) {
-      i += number[0].length;
+      this.i += number[0].length;
       return Number(number[0]);
     }
-    return unexpected(i, 'a value');
-  };
+    return this.unexpected(this.i, 'a value');
+  }
 
-  const array = (path: string, depth: number): JsonValue[] => {
-    if (depth > MAX_DEPTH) fail(i, 'nested too deeply');
-    i++;
+  private array(path: string, depth: number): JsonValue[] {
+    if (depth > MAX_DEPTH) this.fail(this.i, 'nested too deeply');
+    this.i++;
     const out: JsonValue[] = [];
-    space();
-    if (text[i] === ']') {
-      i++;
+    this.space();
+    if (this.text[this.i] === ']') {
+      this.i++;
       return out;
     }
     for (;;) {
-      out.push(value(step(path, out.length), depth));
-      space();
-      if (text[i] === ',') {
-        i++;
+      out.push(this.value(step(path, out.length), depth));
+      this.space();
+      if (this.text[this.i] === ',') {
+        this.i++;
         continue;
       }
-      if (text[i] === ']') {
-        i++;
+      if (this.text[this.i] === ']') {
+        this.i++;
         return out;
       }
-      unexpected(i, '"," or "]"');
+      this.unexpected(this.i, '"," or "]"');
     }
-  };
+  }
 
-  const object = (path: string, depth: number): JsonObject => {
-    if (depth > MAX_DEPTH) fail(i, 'nested too deeply');
-    i++;
+  private object(path: string, depth: number): JsonObject {
+    if (depth > MAX_DEPTH) this.fail(this.i, 'nested too deeply');
+    this.i++;
     const out: JsonObject = new Map();
     const seen = new Map<string, number>();
-    space();
-    if (text[i] === '}') {
-      i++;
+    this.space();
+    if (this.text[this.i] === '}') {
+      this.i++;
       return out;
     }
     for (;;) {
-      space();
-      if (text[i] !== '"') unexpected(i, 'a key in double quotes');
-      const at = i;
-      const key = string();
-      space();
-      if (text[i] !== ':') unexpected(i, '":"');
-      i++;
-      const v = value(step(path, key), depth);
+      this.space();
+      if (this.text[this.i] !== '"') this.unexpected(this.i, 'a key in double quotes');
+      const at = this.i;
+      const key = this.string();
+      this.space();
+      if (this.text[this.i] !== ':') this.unexpected(this.i, '":"');
+      this.i++;
+      const v = this.value(step(path, key), depth);
       const firstAt = seen.get(key);
       if (firstAt !== undefined) {
-        duplicates.push({ path: step(path, key), key, ...positionOf(at), first: positionOf(firstAt) });
+        this.duplicates.push({ path: step(path, key), key, ...this.positionOf(at), first: this.positionOf(firstAt) });
         // The later value stands in the first one's place, as JSON.parse has it; the file is refused either way.
       } else {
         seen.set(key, at);
       }
       out.set(key, v);
-      space();
-      if (text[i] === ',') {
-        i++;
+      this.space();
+      if (this.text[this.i] === ',') {
+        this.i++;
         continue;
       }
-      if (text[i] === '}') {
-        i++;
+      if (this.text[this.i] === '}') {
+        this.i++;
         return out;
       }
-      unexpected(i, '"," or "}"');
+      this.unexpected(this.i, '"," or "}"');
     }
-  };
+  }
+}
 
-  const result = value('', 0);
-  space();
-  if (i < text.length) unexpected(i, 'the end of the file');
-  return { value: result, duplicates };
+/** Parses `text` as one JSON value (RFC 8259). Throws JsonSyntaxError. */
+export function parseJsonOrdered(text: string): ParsedJson {
+  const reader = new JsonReader(text);
+  const value = reader.document();
+  return { value, duplicates: reader.duplicates };
 }
