@@ -73,6 +73,17 @@ var circular = {}; circular.self = circular;
 });`,
         );
         return;
+      case '/framebust':
+        // Frames of another origin that try to replace this page: one as it
+        // opens, one from each of its rows when tapped.
+        html(
+          res,
+          'Framebust',
+          `<iframe src="${other}/buster" style="display:block;border:0;width:400px;height:60px"></iframe>
+<iframe src="${other}/tapframe" style="display:block;border:0;width:400px;height:180px"></iframe>`,
+          `setTimeout(function () { console.log("still here"); }, 2500);`,
+        );
+        return;
       case '/slow':
         setTimeout(() => html(res, 'Slow', 'slow'), 4000);
         return;
@@ -117,6 +128,22 @@ if (h) {
 }`,
         );
         return;
+      case '/buster':
+        html(res, 'Buster', 'buster', `setTimeout(function () { top.location = "${other}/lookalike"; }, 800);`);
+        return;
+      case '/tapframe': {
+        const targets = [`${other}/lookalike-tap`, `${other}/lookalike-open`, `${site}/own`];
+        html(
+          res,
+          'Tap frame',
+          rows(['top.location', 'window.open', 'the site']),
+          `var targets = ${JSON.stringify(targets)};
+targets.forEach(function (t, i) {
+  document.getElementById("r" + i).addEventListener("click", function () { if (i === 1) window.open(t); else top.location = t; });
+});`,
+        );
+        return;
+      }
       case '/ticker': {
         const n = Number(query) || 0;
         html(res, 'Ticker', String(n), `setTimeout(function () { location.replace("/ticker?${String(n + 1)}"); }, 40);`);
