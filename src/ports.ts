@@ -30,9 +30,9 @@ export interface AppDescription {
   /**
    * An address given to the app from elsewhere (a link opened in another
    * app, the desktop's open call), at start or while it runs. The
-   * application decides whether and where it loads.
+   * application decides whether and where it loads: true when it does.
    */
-  onOpenAddress(address: string): void;
+  onOpenAddress(address: string): boolean;
 }
 
 /** A screen or dialog on the stack, described as data plus callbacks. */
