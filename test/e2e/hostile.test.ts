@@ -10,26 +10,28 @@ import { launchApp, type RunningApp } from './support/harness';
 import { startHostileSites } from './support/hostile_site';
 import { rowPoint } from './support/site';
 
-const [framing, gesturing, racing, busting] = await Promise.all([
+const [framing, gesturing, racing, busting, failing] = await Promise.all([
   startHostileSites('/frames'),
   startHostileSites('/gesture'),
   startHostileSites('/frames', '/race'),
   startHostileSites('/framebust'),
+  startHostileSites('/errors'),
 ]);
 const apps: RunningApp[] = [];
 after(async () => {
   await Promise.all(apps.map((a) => a.stop()));
-  await Promise.all([framing, gesturing, racing, busting].map((s) => s.close()));
+  await Promise.all([framing, gesturing, racing, busting, failing].map((s) => s.close()));
 });
 
-const [framed, gestures, race, bust] = await Promise.all([
+const [framed, gestures, race, bust, errors] = await Promise.all([
   launchApp({ config: { mainUrl: framing.site } }),
   launchApp({ config: { mainUrl: gesturing.site }, handlers: ['tel'] }),
   // The untrusted page is the start; the operator's site is the trusted one.
   launchApp({ config: { mainUrl: racing.other, trustedOrigins: [racing.site] }, portalAnswer: 0 }),
   launchApp({ config: { mainUrl: busting.site }, handlers: ['http'] }),
+  launchApp({ config: { mainUrl: failing.site } }),
 ]);
-apps.push(framed, gestures, race, bust);
+apps.push(framed, gestures, race, bust, errors);
 
 const LOAD_START = ':::current url in on load start';
 
@@ -124,4 +126,22 @@ test('a frame of another origin cannot replace the top page: refused without a t
     [],
     app.transcript(),
   );
+});
+
+test('the top page’s uncaught exception, unhandled rejection and failed assertion reach the log, each as one line with where it came from', async () => {
+  const app = errors;
+  const page = `${failing.site}/errors`;
+  const done = await app.waitForLine('errors done');
+  const lines = app.lines.slice(0, done);
+  const at = String.raw`:\d+:\d+\)$`;
+  for (const expected of [
+    new RegExp(String.raw`^Uncaught TypeError: bad\\nvalue \(${page}${at}`),
+    new RegExp(String.raw`^Uncaught \(in promise\) RangeError: no way \(${page}${at}`),
+  ]) {
+    assert.ok(
+      lines.some((l) => expected.test(l)),
+      `${String(expected)}\n${app.transcript()}`,
+    );
+  }
+  assert.ok(lines.includes('Assertion failed: checked'), app.transcript());
 });

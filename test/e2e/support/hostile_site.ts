@@ -84,6 +84,18 @@ var circular = {}; circular.self = circular;
           `setTimeout(function () { console.log("still here"); }, 2500);`,
         );
         return;
+      case '/errors':
+        // The page's own faults, one a line break would have split.
+        html(
+          res,
+          'Errors',
+          'errors',
+          `setTimeout(function () { throw new TypeError("bad\\nvalue"); }, 0);
+Promise.reject(new RangeError("no way"));
+console.assert(false, "checked");
+setTimeout(function () { console.log("errors done"); }, 500);`,
+        );
+        return;
       case '/slow':
         setTimeout(() => html(res, 'Slow', 'slow'), 4000);
         return;
