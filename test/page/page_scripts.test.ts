@@ -169,8 +169,7 @@ describe('what the engine reports itself, relayed in Chromium', () => {
         body: `setTimeout(function () { null.x; }, 0);
 Promise.reject(new RangeError('no way'));
 Promise.reject('plain');
-function traced() { console.trace('here', 2); }
-traced();
+console.trace('here', 2);
 console.assert(1 === 1, 'never');
 console.assert(false, 'sum', 3);
 console.table([{ a: 1 }]);`,
@@ -186,10 +185,7 @@ console.table([{ a: 1 }]);`,
     assert.match(uncaught ?? '', new RegExp(`^Uncaught TypeError: .*\\(${script}:1:\\d+\\)$`));
     assert.ok(h.relayed.includes(`Uncaught (in promise) RangeError: no way (${script}:2:16)`), h.relayed.join('\n'));
     assert.ok(h.relayed.includes('Uncaught (in promise) plain'), h.relayed.join('\n'));
-    assert.match(
-      h.relayed.find((l) => l.startsWith('console.trace')) ?? '',
-      new RegExp(`^console.trace: here 2 at ${script}:4:\\d+ < ${script}:5:1$`),
-    );
+    assert.ok(h.relayed.includes('console.trace: here 2'), h.relayed.join('\n'));
     assert.ok(h.relayed.includes('Assertion failed: sum 3'));
     assert.ok(!h.relayed.some((l) => l.includes('never')));
     assert.ok(h.relayed.includes('console.table [{"a":1}]'));

@@ -3,8 +3,7 @@
 // and a console relay, with what the engine would report itself: uncaught
 // exceptions (the window's own error events, not a failed image load) and
 // unhandled rejections with their "file:line:col", failed console.assert,
-// console.trace with the page's places (this script's own frames have no
-// address), console.table as JSON. A host injects the script at document start in the top
+// console.trace, console.table as JSON. A host injects the script at document start in the top
 // frame only and supplies a transport that carries one JSON text to the host.
 //
 // The engine's message channel is open to every frame of the page, so the
@@ -89,14 +88,7 @@ const PAGE_HOST_SOURCE = `(function (key, send, hostName) {
     for (var i = from; i < args.length; i++) parts.push(show(args[i]));
     return parts.join(' ');
   }
-  var where = /[a-z][a-z0-9+.-]*:[^\\s()@]*:\\d+:\\d+/gi;
-  var findWhere = RegExp.prototype.exec.bind(where);
-  function places(stack) {
-    var found = [];
-    where.lastIndex = 0;
-    for (var m = typeof stack === 'string' && findWhere(stack); m; m = findWhere(stack)) found.push(m[0]);
-    return found;
-  }
+  var findWhere = RegExp.prototype.exec.bind(/[a-z][a-z0-9+.-]*:[^\\s()@]*:\\d+:\\d+/i);
   function guard(f) {
     return function (a) { try { f(a); } catch (e) { /* nothing to tell */ } };
   }
@@ -114,8 +106,7 @@ const PAGE_HOST_SOURCE = `(function (key, send, hostName) {
     if (!args[0]) relay('error', 'Assertion failed' + (args.length > 1 ? ': ' + joined(args, 1) : ''));
   });
   wrap('trace', function (args) {
-    var stack = places(new ErrorCtor().stack);
-    relay('log', 'console.trace' + (args.length ? ': ' + joined(args, 0) : '') + (stack.length ? ' at ' + stack.join(' < ') : ''));
+    relay('log', 'console.trace' + (args.length ? ': ' + joined(args, 0) : ''));
   });
   wrap('table', function (args) {
     var text;
@@ -129,8 +120,8 @@ const PAGE_HOST_SOURCE = `(function (key, send, hostName) {
     relay('error', (text.indexOf('Uncaught') === 0 ? '' : 'Uncaught ') + text + (e.filename ? ' (' + e.filename + ':' + e.lineno + ':' + e.colno + ')' : ''));
   }));
   listen.call(window, 'unhandledrejection', guard(function (e) {
-    var at = e.reason instanceof ErrorCtor ? places(e.reason.stack) : [];
-    relay('error', 'Uncaught (in promise) ' + show(e.reason) + (at.length ? ' (' + at[0] + ')' : ''));
+    var at = e.reason instanceof ErrorCtor && typeof e.reason.stack === 'string' && findWhere(e.reason.stack);
+    relay('error', 'Uncaught (in promise) ' + show(e.reason) + (at ? ' (' + at[0] + ')' : ''));
   }));
 })`;
 
