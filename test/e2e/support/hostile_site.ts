@@ -31,6 +31,10 @@ function rows(labels: string[]): string {
     .join('\n');
 }
 
+/** A borderless frame of `src`, `height` pixels high, on a row of its own. */
+const frame = (src: string, height: number) =>
+  `<iframe src="${src}" style="display:block;border:0;width:400px;height:${String(height)}px"></iframe>`;
+
 const BEFORE_UNLOAD = `window.addEventListener("beforeunload", function (e) { e.preventDefault(); e.returnValue = "stay"; });`;
 
 /** `siteHome` and `otherHome`: where each origin's root redirects (an app's `mainUrl` is an origin). */
@@ -49,8 +53,7 @@ export async function startHostileSites(siteHome = '/frames', otherHome = '/race
         html(
           res,
           'Frames',
-          `<iframe src="${other}/attack" style="display:block;border:0;width:400px;height:120px"></iframe>
-<iframe src="${other}/ticker?0" style="display:block;border:0;width:400px;height:60px"></iframe>`,
+          frame(`${other}/attack`, 120) + frame(`${other}/ticker?0`, 60),
           `document.cookie = "secret=top-cookie";
 setTimeout(function () { location.href = "/after"; }, 3000);`,
         );
@@ -79,8 +82,7 @@ var circular = {}; circular.self = circular;
         html(
           res,
           'Framebust',
-          `<iframe src="${other}/buster" style="display:block;border:0;width:400px;height:60px"></iframe>
-<iframe src="${other}/tapframe" style="display:block;border:0;width:400px;height:180px"></iframe>`,
+          frame(`${other}/buster`, 60) + frame(`${other}/tapframe`, 180),
           `setTimeout(function () { console.log("still here"); }, 2500);`,
         );
         return;

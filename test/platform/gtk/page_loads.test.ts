@@ -87,3 +87,23 @@ test('a failed load (a 204, a download, a refused response) leaves the committed
   assert.equal(loads.committedPages, 2, 'an answer for the ended page no longer holds');
   assert.deepEqual(reported, ['start http://a.test/', 'commit http://a.test/', 'stop http://a.test/', 'start http://b.test/']);
 });
+
+test('a load a frame of another origin asked for is reported only once its response is allowed; a refused one not at all', () => {
+  for (const [name, answer, expected] of [
+    ['allowed', (l: PageLoads) => l.responseAllowed(), ['start http://b.test/', 'commit http://b.test/']],
+    ['refused', (l: PageLoads) => l.refused(), []],
+  ] as const) {
+    const { state, reported, loads } = view('http://a.test/');
+    loads.started();
+    loads.mainResource('http://b.test/', true);
+    assert.deepEqual(reported, [], name);
+    answer(loads);
+    if (name === 'allowed') {
+      state.uri = 'http://b.test/';
+      loads.committed();
+    } else {
+      loads.failed(); // the engine's policy-change failure
+    }
+    assert.deepEqual(reported, expected, name);
+  }
+});
