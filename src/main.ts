@@ -21,9 +21,7 @@ export class MyApp {
       title: this.ctx.config.title,
       theme: 'light',
       home: this.ctx.newHome(),
-      onOpenAddress: (address) => {
-        openFromElsewhere(this.ctx, address);
-      },
+      onOpenAddress: (address) => openFromElsewhere(this.ctx, address),
     };
   }
 }

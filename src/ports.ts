@@ -30,9 +30,9 @@ export interface AppDescription {
   /**
    * An address given to the app from elsewhere (a link opened in another
    * app, the desktop's open call), at start or while it runs. The
-   * application decides whether and where it loads.
+   * application decides whether and where it loads: true when it does.
    */
-  onOpenAddress(address: string): void;
+  onOpenAddress(address: string): boolean;
 }
 
 /** A screen or dialog on the stack, described as data plus callbacks. */
@@ -176,6 +176,12 @@ export interface NavigationRequest {
    * 'unknown' where the engine does not say.
    */
   hasGesture: boolean | 'unknown';
+  /**
+   * For a navigation known to replace the top page: the origin of the frame
+   * whose document started it, where the engine names one (the top page
+   * counts as a frame of its own origin); absent where it does not.
+   */
+  requestingFrameOrigin?: string;
 }
 
 export type ConsoleLevel = 'log' | 'debug' | 'info' | 'warn' | 'error';
@@ -222,6 +228,11 @@ export interface WebViewHandlers {
   onWebViewCreated(handle: WebViewHandle): void;
   onLoadStart(url: RawAddress): void;
   onLoadStop(url: RawAddress): void;
+  /**
+   * A new page committed in the top frame (not a load that showed nothing: a
+   * 204, a download, a refused one); a host that cannot tell does not call it.
+   */
+  onPageCommitted(url: RawAddress): void;
   /** `code` is an Android web view load-error code (see LoadErrorCodes). */
   onLoadError(url: RawAddress, code: number, message: string): void;
   onReceivedHttpError(url: RawAddress, statusCode: number, description: string): void;

@@ -34,18 +34,20 @@ export function siteAddressFor(raw: string, mainUrl: string, applicationId: stri
 /**
  * Opens an address given from elsewhere: in the topmost Home's view, or,
  * when no Home is showing (an error screen is on top), in a fresh Home.
+ * False when it is refused.
  */
-export function openFromElsewhere(ctx: AppContext, raw: string): void {
+export function openFromElsewhere(ctx: AppContext, raw: string): boolean {
   const target = siteAddressFor(raw, ctx.config.mainUrl, ctx.config.applicationId);
   if (target === null) {
     ctx.platform.console.log(`Not opened, not the site's address: ${raw}`);
-    return;
+    return false;
   }
   const home = ctx.currentHome;
   if (home) {
     home.openAddress(target);
-    return;
+    return true;
   }
   const fresh = ctx.newHome(target);
   detach(() => ctx.platform.toolkit.stack.push(fresh));
+  return true;
 }

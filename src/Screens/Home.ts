@@ -22,6 +22,7 @@ import type { HandOffLimit } from '../decisions/hand_off_limit';
 import { askForLocation } from './location_flow';
 import { viewShows } from '../decisions/schemes';
 import { decideNavigation, type CompiledRules } from '../decisions/navigation_rules';
+import { frameNavigation } from '../decisions/frame_navigation';
 import { BRIDGE_SCRIPT_1, BRIDGE_SCRIPT_2 } from './page_scripts';
 
 export const WEB_VIEW_SETTINGS: Readonly<WebViewSettings> = Object.freeze({
@@ -139,6 +140,10 @@ export class _HomeState implements OpenTarget {
       onLoadStop: (url) => {
         this.onLoadStop(url);
       },
+      onPageCommitted: (url) => {
+        this.handOffs.pageCommitted();
+        this.shownOrigin = parseUrl(url)?.origin ?? null;
+      },
       onLoadError: (_url, code) => {
         this.onLoadError(code);
       },
@@ -202,6 +207,8 @@ export class _HomeState implements OpenTarget {
   }
 
   private pageShown = false;
+  /** The origin of the page the view committed last: frames of any other origin are not the page. */
+  private shownOrigin: string | null = null;
   private pendingOpen: string | null = null;
   private fixedStart: string | null = null;
 
@@ -215,7 +222,6 @@ export class _HomeState implements OpenTarget {
   }
 
   onLoadStart(url: RawAddress): void {
-    this.handOffs.pageLoadStarted();
     detach(() => this.runJs(this.controller()));
     Changes.mainUrl = urlText(url) ?? '';
     detach(async () => {
@@ -258,10 +264,22 @@ export class _HomeState implements OpenTarget {
     // The first read of the process captures the start point (see Changes).
     const action = decideNavigation(target, Changes.startPointUrl, this.rules);
     switch (action.kind) {
-      case 'load':
+      case 'load': {
+        const framed = frameNavigation(
+          request,
+          target.origin,
+          this.shownOrigin,
+          parseUrl(this.ctx.config.mainUrl)?.origin ?? null,
+        );
+        if (framed === 'browser') return this.handOff(request, target.href, (a) => this._launchExternalUrl2Browser(a));
+        if (framed === 'refuse') {
+          this.log(`Top page navigation by a frame of another origin refused: ${target.href}`);
+          return 'cancel';
+        }
         if (viewShows(target.href)) return 'allow';
         this.log(`Not loaded, the view cannot show: ${target.href}`);
         return 'cancel';
+      }
       case 'cancel':
         return 'cancel';
       case 'dial':

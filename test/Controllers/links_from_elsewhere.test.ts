@@ -45,17 +45,17 @@ describe('addresses given from elsewhere', () => {
     assert.equal(siteAddressFor('http://localhost:8080/a', 'http://localhost:8080', ID), 'http://localhost:8080/a');
   });
 
-  it('load in the Home shown; over an error screen in a fresh Home; anything else is refused with one line', async () => {
+  it('load in the Home shown; over an error screen in a fresh Home; anything else is refused with one line, and says so to the host', async () => {
     const p = await startApp();
     const open = (address: string) => p.app?.onOpenAddress(address);
     p.view.load(`${SITE}/`);
 
-    open(`${ID}:/news?id=3`);
+    assert.equal(open(`${ID}:/news?id=3`), true, 'the host brings the app forward');
     await settle();
     assert.deepEqual(p.view.loads, [`${SITE}/news?id=3`]);
 
     const before = p.lines.length;
-    open('https://user:secret@evil.test/x');
+    assert.equal(open('https://user:secret@evil.test/x'), false, 'the host leaves the window where it is');
     await settle();
     assert.deepEqual(p.lines.slice(before), ["Not opened, not the site's address: https://user:<redacted>@evil.test/x"]);
     assert.deepEqual(p.view.loads, [`${SITE}/news?id=3`], 'nothing loads');

@@ -253,7 +253,7 @@ describe('hand-offs without a user gesture', () => {
     }
   });
 
-  it('one tap allows one hand-off; without an unused tap only the first of a page load is carried out', async () => {
+  it('one tap allows one hand-off; without an unused tap only the first of a committed page, one in ten seconds', async () => {
     const p = await startApp({}, (p) => {
       p.canOpen = () => true;
     });
@@ -274,8 +274,30 @@ describe('hand-offs without a user gesture', () => {
         false,
       ],
       ['a new tap', () => p.view.navigate(HAND_OFFS[2]!, { userGesture: true }), true],
-      ['a new page load', () => (p.view.load(`${SITE}/next`), p.view.navigate(HAND_OFFS[1]!, { userGesture: false })), true],
+      [
+        'a new page within ten seconds of the last',
+        () => (p.view.load(`${SITE}/next`), p.view.navigate(HAND_OFFS[1]!, { userGesture: false })),
+        false,
+      ],
+      ['ten seconds on, the same page', () => (p.advance(5000), p.view.navigate(HAND_OFFS[1]!, { userGesture: false })), true],
+      [
+        'a load that never commits (a 204), ten seconds on',
+        () => (p.advance(10000), p.view.loadStart(`${SITE}/204`), p.view.navigate(HAND_OFFS[1]!, { userGesture: false })),
+        false,
+      ],
+      ['then a new page', () => (p.view.load(`${SITE}/next`), p.view.navigate(HAND_OFFS[1]!, { userGesture: false })), true],
       ['then nothing more', () => p.view.navigate(HAND_OFFS[1]!, { userGesture: true, freshTap: false }), false],
+      [
+        'a tap spent on reaching a page that hands off as it opens',
+        () => (
+          p.advance(10000),
+          p.view.tap(),
+          p.view.load(`${SITE}/tapped`),
+          p.view.navigate(HAND_OFFS[0]!, { userGesture: false })
+        ),
+        true,
+      ],
+      ['and that tap again', () => p.view.navigate(HAND_OFFS[0]!, { userGesture: true, freshTap: false }), false],
     ];
     for (const [what, act, carried] of steps) {
       const before = p.launcherCalls.length;
@@ -310,6 +332,43 @@ describe('hand-offs without a user gesture', () => {
     for (let i = 0; i < 5; i++) assert.equal(p.view.navigate('https://search.test/x', { userGesture: false }), 'cancel');
     assert.equal(p.view.loads.length, 5);
     assert.deepEqual(refused(p), []);
+  });
+});
+
+describe('a frame of another origin cannot replace the top page', () => {
+  it('without a gesture it is refused and logged; with one an outside address goes to the outside browser, the site’s own loads', async () => {
+    const p = await startApp({}, (p) => {
+      p.canOpen = () => true;
+    });
+    p.view.load(`${SITE}/`);
+    const ad = 'https://ads.test';
+    // [address, gesture, frame, decision, launched in the outside mode, line]
+    const cases: [string, boolean, string, 'allow' | 'cancel', boolean, string | null][] = [
+      [
+        'https://look.alike/login',
+        false,
+        ad,
+        'cancel',
+        false,
+        'Top page navigation by a frame of another origin refused: https://look.alike/login',
+      ],
+      [`${SITE}/page`, false, ad, 'cancel', false, `Top page navigation by a frame of another origin refused: ${SITE}/page`],
+      ['https://look.alike/login', true, ad, 'cancel', true, null],
+      [`${SITE}/page`, true, ad, 'allow', false, null],
+      ['https://elsewhere.test/', false, SITE, 'allow', false, null],
+    ];
+    for (const [address, userGesture, frame, decision, launched, line] of cases) {
+      const calls = p.launcherCalls.length;
+      const lines = p.lines.length;
+      assert.equal(p.view.navigate(address, { userGesture, frame }), decision, address);
+      await settle();
+      assert.deepEqual(
+        p.launcherCalls.slice(calls).filter((c) => c.op === 'launch'),
+        launched ? [{ op: 'launch', url: address, mode: 'outside' }] : [],
+        address,
+      );
+      if (line !== null) assert.ok(p.lines.slice(lines).includes(line), `${address}: ${JSON.stringify(p.lines.slice(lines))}`);
+    }
   });
 });
 

@@ -195,6 +195,39 @@ describe('the hand-off limit', () => {
     assert.equal(limit.allows(true), true, 'no tap: the first hand-off of the page load');
     assert.equal(limit.allows('unknown'), false, 'at the same instant');
   });
+
+  // A page with no tap, run for a minute: [what it does every `every` ms, commits, launches allowed]
+  const pages: [string, number, boolean, number][] = [
+    ['reloads itself, handing off as it opens', 20, true, 6],
+    ['loops through a 204 and hands off', 60, false, 1],
+  ];
+  for (const [what, every, commits, expected] of pages) {
+    it(`a page that ${what} gets ${String(expected)} in a minute`, () => {
+      let now = 0;
+      const limit = new HandOffLimit({ now: () => now });
+      limit.pageCommitted();
+      let launched = 0;
+      for (; now < 60_000; now += every) {
+        if (commits) limit.pageCommitted();
+        if (limit.allows(false)) launched++;
+      }
+      assert.equal(launched, expected);
+    });
+  }
+
+  it('a tap not used by the time a new page commits was spent on reaching it', () => {
+    let now = 0;
+    const limit = new HandOffLimit({ now: () => now });
+    limit.pageCommitted();
+    now = 20_000;
+    limit.userInput();
+    limit.pageCommitted();
+    // The new page's own hand-off as it opens, then the same page (and ten 204s) again, gestured or not.
+    const answers = [false, true, false, true].map((g) => limit.allows(g));
+    assert.deepEqual(answers, [true, false, false, false]);
+    limit.userInput();
+    assert.equal(limit.allows(true), true, 'a new tap');
+  });
 });
 
 describe('the shipped rules', () => {

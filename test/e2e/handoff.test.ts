@@ -1,29 +1,30 @@
 // Hand-offs to other applications in a real window: mail and text-message
 // links go to the system and the page stays; a scheme no one shows is
 // cancelled; one click allows one hand-off, whichever way the page tries
-// to make twenty of it.
+// to make twenty of it; and without a tap, a page that keeps trying gets
+// one launch in ten seconds, however often it reloads or loads nothing.
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { sleep, waitUntil } from '../../scripts/lib/gtk_app_driver';
-import { startHandOffSites, WAYS } from './support/handoff_site';
+import { startHandOffSites, UNTAPPED, WAYS } from './support/handoff_site';
 import { launchApp, type RunningApp } from './support/harness';
 
 const LOAD_START = ':::current url in on load start';
 
-const [mailSites, waySites] = await Promise.all([startHandOffSites('/mail'), startHandOffSites('/ways')]);
+const homes = ['/mail', '/ways', '/reload', '/loop204', '/tap'] as const;
+const sites = await Promise.all(homes.map((h) => startHandOffSites(h)));
 const apps: RunningApp[] = [];
 after(async () => {
   await Promise.all(apps.map((a) => a.stop()));
-  await Promise.all([mailSites.close(), waySites.close()]);
+  await Promise.all(sites.map((s) => s.close()));
 });
-const [mail, ways] = await Promise.all([
-  launchApp({ config: { mainUrl: mailSites.site }, handlers: ['mailto', 'sms'] }),
-  launchApp({ config: { mainUrl: waySites.site }, handlers: ['tel'] }),
-]);
-apps.push(mail, ways);
+const [mail, ways, reloading, looping, tapping] = await Promise.all(
+  sites.map((s, i) => launchApp({ config: { mainUrl: s.site }, handlers: i === 0 ? ['mailto', 'sms'] : ['tel'] })),
+);
+apps.push(mail!, ways!, reloading!, looping!, tapping!);
 
 test('a mail link and a text-message link go to the system once each; another scheme is cancelled; the page stays', async () => {
-  const app = mail;
+  const app = mail!;
   await app.waitForLine('page /mail');
   const from = app.lines.length;
   app.click(200, 30);
@@ -46,7 +47,7 @@ test('a mail link and a text-message link go to the system once each; another sc
 });
 
 test('one real click launches exactly one hand-off, whichever way the page tries twenty', async () => {
-  const app = ways;
+  const app = ways!;
   const launchedBy = (prefix: string) => app.handoffs().filter((a) => a.startsWith(prefix));
   /** One way's launches, counted once a later click's launch has come. */
   const expectOne = (way: string, prefix: string, from: number) => {
@@ -77,4 +78,36 @@ test('one real click launches exactly one hand-off, whichever way the page tries
   app.click(200, 30);
   await app.waitForHandoff('tel:+15550300');
   if (previous) expectOne(...previous);
+});
+
+test('without a tap, a page that reloads itself or loops through a 204 gets at most two launches in ten seconds', async () => {
+  const cases = [
+    [reloading!, '/reload', UNTAPPED.reload],
+    [looping!, '/loop204', UNTAPPED.loop204],
+  ] as const;
+  await Promise.all(cases.map(([app, page]) => app.waitForLine(`page ${page}`)));
+  // They have been at it since the app started: the first launch came, then ten seconds are counted.
+  await Promise.all(cases.map(([app, , address]) => app.waitForHandoff(address)));
+  const count = ([app, , address]: (typeof cases)[number]) => app.handoffs().filter((a) => a === address).length;
+  const before = cases.map(count);
+  await sleep(10000);
+  const launched = cases.map((c, i) => count(c) - before[i]!);
+  assert.ok(
+    launched.every((n) => n <= 2),
+    `launches: ${JSON.stringify(launched)}\n${cases.map(([app]) => app.transcript()).join('\n')}`,
+  );
+  for (const [app, page, address] of cases) {
+    assert.ok(app.lines.includes(`Hand-off without a user gesture refused: ${address}`), `${page}: refusals are logged`);
+  }
+});
+
+test('one tap, then a page that hands off as it opens and again after each of ten 204s: one launch', async () => {
+  const app = tapping!;
+  await app.waitForLine('page /tap');
+  app.click(200, 30);
+  await app.waitForLine('page /tapped');
+  await app.waitForLine('tapped done');
+  // A launch still on its way has had the time a launch takes.
+  await sleep(1000);
+  assert.deepEqual(app.handoffs(), [UNTAPPED.tapped], app.transcript());
 });

@@ -1,9 +1,11 @@
 // Links from elsewhere in a real session: an address given at the first
 // start, by a second start, and through the desktop's D-Bus Open call. The
 // site's own addresses (and the app's scheme) load in the app; anything else
-// loads nothing and launches nothing.
+// loads nothing, launches nothing and does not bring the window forward.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { after, test } from 'node:test';
+import { waitUntil } from '../../scripts/lib/gtk_app_driver';
 import { openFixture, type Fixture } from './support/fixture';
 
 const ID = 'com.example.zoravi.test';
@@ -20,6 +22,22 @@ const [given, plain] = await Promise.all([
   openFixture({ handlers: ['http', 'https'] }),
 ]);
 fixtures.push(given, plain);
+
+/** As a desktop opens a link with the app: org.freedesktop.Application.Open on the app's object path. */
+function openOver(app: Fixture['app'], address: string): void {
+  const path = `/${ID.replace(/\./g, '/')}`;
+  const r = app.dbusCall([
+    '--dest',
+    ID,
+    '--object-path',
+    path,
+    '--method',
+    'org.freedesktop.Application.Open',
+    `['${address}']`,
+    '{}',
+  ]);
+  assert.equal(r.status, 0, r.out);
+}
 
 test('a first start with an address of the site starts there', async () => {
   const { app } = given;
@@ -46,20 +64,8 @@ test('a second start with an address, and the desktop\u2019s D-Bus Open, load it
   await app.waitForLine(`${LOAD_START}${site.origin}/page2`, { from });
   await app.waitForLine('page /page2', { from });
 
-  // As a desktop opens a link with the app: org.freedesktop.Application.Open on the app's object path.
   const openOverDBus = (address: string) => {
-    const path = `/${ID.replace(/\./g, '/')}`;
-    const r = app.dbusCall([
-      '--dest',
-      ID,
-      '--object-path',
-      path,
-      '--method',
-      'org.freedesktop.Application.Open',
-      `['${address}']`,
-      '{}',
-    ]);
-    assert.equal(r.status, 0, r.out);
+    openOver(app, address);
   };
   from = app.lines.length;
   openOverDBus(`${ID}:/page3?r#top`);
@@ -91,4 +97,22 @@ test('a second start with an address, and the desktop\u2019s D-Bus Open, load it
     [],
   );
   assert.deepEqual(app.handoffs(), [], 'nothing launched');
+});
+
+test('the window comes to the front for an address of the site only', async () => {
+  const { app, site, outside } = plain;
+  const x = (args: string[]) => spawnSync(args[0]!, args.slice(1), { env: app.env, encoding: 'utf8' }).stdout.trim();
+  const root = String(Number(/Window id: (0x[0-9a-f]+)/.exec(x(['xwininfo', '-root']))?.[1]));
+  const focused = () => x(['xdotool', 'getwindowfocus']);
+  // Something else has the focus, as another application would.
+  x(['xdotool', 'windowfocus', '--sync', root]);
+  assert.equal(focused(), root);
+  let from = app.lines.length;
+  openOver(app, `${outside.origin}/lure`);
+  await app.waitForLine(`Not opened, not the site's address: ${outside.origin}/lure`, { from });
+  assert.equal(focused(), root, 'a refused address raised the window');
+  from = app.lines.length;
+  assert.equal(app.startAgain([`${site.origin}/page3`]).status, 0);
+  await app.waitForLine(`${LOAD_START}${site.origin}/page3`, { from });
+  await waitUntil(() => focused() !== root, { what: 'the window raised for the site' });
 });

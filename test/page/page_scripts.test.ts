@@ -159,6 +159,50 @@ describe('bridge scripts in Chromium', () => {
   });
 });
 
+describe('what the engine reports itself, relayed in Chromium', () => {
+  it('uncaught exceptions and unhandled rejections with where they came from; failed assertions, traces and tables', async () => {
+    const h = await open();
+    const script = `${origin}/boom.js`;
+    await h.page.route(script, (r) =>
+      r.fulfill({
+        contentType: 'text/javascript',
+        body: `setTimeout(function () { null.x; }, 0);
+Promise.reject(new RangeError('no way'));
+Promise.reject('plain');
+console.trace('here', 2);
+console.assert(1 === 1, 'never');
+console.assert(false, 'sum', 3);
+console.table([{ a: 1 }]);`,
+      }),
+    );
+    await h.page.evaluate((src) => {
+      const s = document.createElement('script');
+      s.src = src;
+      document.body.appendChild(s);
+    }, script);
+    await until(() => h.relayed.length >= 6);
+    const uncaught = h.relayed.find((l) => l.includes('null'));
+    assert.match(uncaught ?? '', new RegExp(`^Uncaught TypeError: .*\\(${script}:1:\\d+\\)$`));
+    assert.ok(h.relayed.includes(`Uncaught (in promise) RangeError: no way (${script}:2:16)`), h.relayed.join('\n'));
+    assert.ok(h.relayed.includes('Uncaught (in promise) plain'), h.relayed.join('\n'));
+    assert.ok(h.relayed.includes('console.trace: here 2'), h.relayed.join('\n'));
+    assert.ok(h.relayed.includes('Assertion failed: sum 3'));
+    assert.ok(!h.relayed.some((l) => l.includes('never')));
+    assert.ok(h.relayed.includes('console.table [{"a":1}]'));
+    // A failed image load is no exception.
+    await h.page.evaluate(() => {
+      const img = document.createElement('img');
+      img.src = '/missing.png';
+      document.body.appendChild(img);
+      return new Promise((r) => (img.onerror = r));
+    });
+    await h.page.evaluate(() => console.log('marker'));
+    await until(() => h.relayed.includes('marker'));
+    assert.equal(h.relayed.filter((l) => l.startsWith('Uncaught')).length, 3, h.relayed.join('\n'));
+    await h.page.close();
+  });
+});
+
 describe('the host channel in Chromium', () => {
   it("a frame's messages and console lines do not reach the host", async () => {
     const h = await open();

@@ -45,6 +45,8 @@ export interface NavigateOptions {
   mainFrame?: boolean;
   /** A tap comes first; by default exactly when the gesture is true. */
   freshTap?: boolean;
+  /** The origin of the frame that asked, where the engine names it. */
+  frame?: string;
 }
 
 export class ScriptedWebView {
@@ -105,9 +107,10 @@ export class ScriptedWebView {
     this.h.onWebViewCreated(this.handle);
   }
 
-  /** A page load: start, then finish; the view's address follows. */
+  /** A page load: start, commit, then finish; the view's address follows. */
   load(url: string | null): void {
     this.loadStart(url);
+    this.h.onPageCommitted(url);
     this.loadStop(url);
   }
 
@@ -131,9 +134,14 @@ export class ScriptedWebView {
    * (the same tap's click handler navigating again).
    */
   navigate(url: string | null, options: NavigateOptions = {}): NavigationDecision | null {
-    const { userGesture: hasGesture = true, mainFrame: isForMainFrame = true, freshTap = hasGesture === true } = options;
+    const { userGesture: hasGesture = true, mainFrame: isForMainFrame = true, freshTap = hasGesture === true, frame } = options;
     if (freshTap) this.tap();
-    const decision = this.h.shouldOverrideUrlLoading({ url, isForMainFrame, hasGesture });
+    const decision = this.h.shouldOverrideUrlLoading({
+      url,
+      isForMainFrame,
+      hasGesture,
+      ...(frame === undefined ? {} : { requestingFrameOrigin: frame }),
+    });
     this.host.events.push(`decision ${String(decision)}`);
     return decision;
   }

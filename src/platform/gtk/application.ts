@@ -107,17 +107,19 @@ export class HostApplication extends Gtk.Application {
 
   /** Addresses given before the application's window exists. */
   private readonly opened: string[] = [];
-  private openAddress: ((address: string) => void) | null = null;
+  private openAddress: ((address: string) => boolean) | null = null;
 
   // Addresses given at start, by a second start, or over D-Bus: the
-  // application decides whether and where each loads.
+  // application decides whether and where each loads. The window comes
+  // forward only for one that loads: any local program may call Open.
   override vfunc_open(files: Gio.File[], _hint: string): void {
-    this.window?.present();
+    let loads = false;
     for (const file of files) {
       const address = file.get_uri();
-      if (this.openAddress) this.openAddress(address);
+      if (this.openAddress) loads = this.openAddress(address) || loads;
       else this.opened.push(address);
     }
+    if (loads) this.window?.present();
   }
 
   /** Builds the window around the stack, with `home` as its only entry. */
@@ -154,9 +156,7 @@ export class HostApplication extends Gtk.Application {
 
     this.window = window;
     // Addresses given at start go first, so the first view starts at them.
-    this.openAddress = (address) => {
-      app.onOpenAddress(address);
-    };
+    this.openAddress = (address) => app.onOpenAddress(address);
     for (const address of this.opened.splice(0)) app.onOpenAddress(address);
     void this.screens.model.push(app.home);
     window.present();

@@ -2,7 +2,9 @@
 // told: one load start per page load, reported with the address of the new
 // main resource (which the engine names only just after its started event)
 // and at the latest before anything else of that load; one load finish; and
-// the page the view has committed, by which permissions are judged. Plain
+// the page the view has committed, by which permissions are judged, reported
+// as it commits (a load that never commits, a 204 or a download, shows no
+// new page). Plain
 // TypeScript, so it is tested in Node; web_view.ts feeds it the engine's
 // signals.
 import type { RawAddress } from '../../ports';
@@ -11,6 +13,7 @@ import { originOf } from '../kit/origin';
 export interface LoadReports {
   onLoadStart(url: RawAddress): void;
   onLoadStop(url: RawAddress): void;
+  onPageCommitted(url: RawAddress): void;
 }
 
 export class PageLoads {
@@ -56,11 +59,26 @@ export class PageLoads {
     this.startPending = true;
   }
 
-  /** The main resource of the pending load started (the caller checks it is the main one). */
-  mainResource(uri: string): void {
+  /**
+   * The main resource of the pending load started (the caller checks it is
+   * the main one). `untilResponse`: the load is reported only once its
+   * response is allowed, as the policy may still refuse it there.
+   */
+  mainResource(uri: string, untilResponse = false): void {
     if (!this.startPending) return;
     this.provisionalUrl = uri;
+    if (!untilResponse) this.flush();
+  }
+
+  /** The main resource's response is let through. */
+  responseAllowed(): void {
     this.flush();
+  }
+
+  /** The main resource's response is refused: the load shows nothing and is not reported. */
+  refused(): void {
+    this.startPending = false;
+    this.provisionalUrl = null;
   }
 
   committed(): void {
@@ -68,6 +86,7 @@ export class PageLoads {
     this.provisionalUrl = null;
     this.origin = originOf(this.currentUri());
     this.pages++;
+    this.reports.onPageCommitted(this.currentUri());
   }
 
   /** Any other load event (redirected): the start is reported if it has not been. */

@@ -17,6 +17,7 @@ import {
   type WebViewHandlers,
 } from '../../ports';
 import { GeolocationMemo } from '../kit/geolocation_memo';
+import { originOf } from '../kit/origin';
 import { sameViewTarget } from '../kit/new_window';
 import { receivePageMessage, type PageChannel } from '../kit/page_channel';
 import { diagnostic } from './console';
@@ -54,6 +55,25 @@ function headerValue(response: WebKit.URIResponse, name: string): string | null 
   return headers ? headers.get_one(name) : null;
 }
 
+/**
+ * The origin of the document that asked for a request: its Referer, which
+ * WebKitGTK sets from the asking frame even when that frame's own policy is
+ * no-referrer. Under the top page's no-referrer policy there is none.
+ */
+function requesterOrigin(request: WebKit.URIRequest): string | undefined {
+  const headers = request.get_http_headers();
+  const referer = headers ? headers.get_one('Referer') : null;
+  return originOf(referer) ?? undefined;
+}
+
+function frameOf(request: WebKit.URIRequest): { requestingFrameOrigin?: string } {
+  const origin = requesterOrigin(request);
+  return origin === undefined ? {} : { requestingFrameOrigin: origin };
+}
+
+/** How many navigation requests the view remembers the kind of, until their response. */
+const REMEMBERED_NAVIGATIONS = 16;
+
 function isAttachment(response: WebKit.URIResponse): boolean {
   const disposition = headerValue(response, 'Content-Disposition');
   return disposition !== null && /^\s*attachment/i.test(disposition);
@@ -67,6 +87,8 @@ export class HostedWebView {
   private readonly geolocation = new GeolocationMemo();
   /** A new-window navigation already decided and redirected into this view. */
   private approvedUrl: string | null = null;
+  /** Recent navigation requests that came with a gesture, or that step through history, by address. */
+  private readonly navigationKinds = new Map<string, 'gesture' | 'history'>();
   /**
    * Load starts and finishes, and the page committed: a page still loading
    * (whose address the view already reports) is never judged for the one
@@ -244,9 +266,10 @@ export class HostedWebView {
             this.loads.progressed();
           }
         },
-        'resource-load-started': (_v, resource: WebKit.WebResource) => {
+        'resource-load-started': (_v, resource: WebKit.WebResource, request: WebKit.URIRequest) => {
           if (this.loads.waitingForMainResource && resource === view.get_main_resource()) {
-            this.loads.mainResource(resource.get_uri());
+            // A load a frame of another origin asked for is no page load until its response is allowed.
+            this.loads.mainResource(resource.get_uri(), this.asksAgain(request));
           }
         },
         'notify::estimated-load-progress': () => {
@@ -275,7 +298,7 @@ export class HostedWebView {
         // Pages may not open windows. `window.open` comes only here (a link
         // with a target was put to the policy in decide-policy).
         create: (_v, action: WebKit.NavigationAction) => {
-          this.openInThisView(action.get_request().get_uri(), action.is_user_gesture());
+          this.openInThisView(action.get_request(), action.is_user_gesture());
           return noWindow();
         },
         'permission-request': (_v, request: WebKit.PermissionRequest) => this.onPermission(request),
@@ -333,6 +356,14 @@ export class HostedWebView {
     if (type === WebKit.PolicyDecisionType.RESPONSE) {
       const response = decision as WebKit.ResponsePolicyDecision;
       const r = response.response;
+      if (response.is_main_frame_main_resource()) {
+        if (!this.topLoadAllowed(response.request)) {
+          this.loads.refused();
+          decision.ignore();
+          return true;
+        }
+        this.loads.responseAllowed();
+      }
       const status = r.get_status_code();
       if (status >= 400 && response.is_main_frame_main_resource()) {
         // WebKitGTK does not expose the reason phrase.
@@ -353,10 +384,9 @@ export class HostedWebView {
     // Stepping through history or reloading revisits a page already allowed;
     // only new navigations are put to the policy.
     const navigationType = action.get_navigation_type();
-    if (
-      type === WebKit.PolicyDecisionType.NAVIGATION_ACTION &&
-      (navigationType === WebKit.NavigationType.BACK_FORWARD || navigationType === WebKit.NavigationType.RELOAD)
-    ) {
+    const history = navigationType === WebKit.NavigationType.BACK_FORWARD || navigationType === WebKit.NavigationType.RELOAD;
+    this.rememberNavigation(url, history ? 'history' : action.is_user_gesture() ? 'gesture' : null);
+    if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION && history) {
       decision.use();
       return true;
     }
@@ -367,12 +397,15 @@ export class HostedWebView {
     }
     // WebKitGTK 6.0 does not say which frame a navigation is for; the policy
     // treats every frame alike.
+    const newWindow = type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION;
     const answer: NavigationDecision | null = this.handlers.shouldOverrideUrlLoading({
       url,
       isForMainFrame: true,
       hasGesture: action.is_user_gesture(),
+      // A new window replaces the top page here: who asked for it matters.
+      ...(newWindow ? frameOf(action.get_request()) : {}),
     });
-    if (type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION) {
+    if (newWindow) {
       decision.ignore();
       if (answer === 'allow') this.loadInThisView(url);
       return true;
@@ -385,10 +418,45 @@ export class HostedWebView {
     return true;
   }
 
-  /** A `window.open` address: put to the policy like any navigation. */
-  private openInThisView(url: string, hasGesture: boolean): void {
-    const answer = this.handlers.shouldOverrideUrlLoading({ url, isForMainFrame: true, hasGesture });
+  /** A `window.open` address: put to the policy like any navigation of the top page. */
+  private openInThisView(request: WebKit.URIRequest, hasGesture: boolean): void {
+    const url = request.get_uri();
+    const answer = this.handlers.shouldOverrideUrlLoading({ url, isForMainFrame: true, hasGesture, ...frameOf(request) });
     if (answer === 'allow') this.loadInThisView(url);
+  }
+
+  private rememberNavigation(url: string, kind: 'gesture' | 'history' | null): void {
+    this.navigationKinds.delete(url);
+    if (kind === null) return;
+    this.navigationKinds.set(url, kind);
+    if (this.navigationKinds.size > REMEMBERED_NAVIGATIONS) {
+      this.navigationKinds.delete(this.navigationKinds.keys().next().value as string);
+    }
+  }
+
+  /**
+   * A load of the top page that a frame of another origin asked for is put
+   * to the policy again, with that origin: at the navigation decision
+   * WebKitGTK does not say which frame a navigation is for, at the response
+   * it does. Stepping through history revisits a page already allowed; a
+   * gesture forgotten meanwhile counts as none.
+   */
+  private topLoadAllowed(request: WebKit.URIRequest): boolean {
+    if (!this.asksAgain(request)) return true;
+    const url = request.get_uri();
+    const answer = this.handlers.shouldOverrideUrlLoading({
+      url,
+      isForMainFrame: true,
+      hasGesture: this.navigationKinds.get(url) === 'gesture',
+      ...frameOf(request),
+    });
+    return answer === 'allow';
+  }
+
+  private asksAgain(request: WebKit.URIRequest): boolean {
+    const origin = requesterOrigin(request);
+    if (origin === undefined || origin === this.loads.committedOrigin) return false;
+    return this.navigationKinds.get(request.get_uri()) !== 'history';
   }
 
   /** Without multiple windows an allowed new-window address loads in this view, when it is a web address. */

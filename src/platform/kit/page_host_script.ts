@@ -1,6 +1,9 @@
 // The page side of the web view contract, shared by every host so that pages
 // see the same thing everywhere: `window.appHost.callHandler(name, ...args)`
-// and a console relay. A host injects the script at document start in the top
+// and a console relay, with what the engine would report itself: uncaught
+// exceptions (the window's own error events, not a failed image load) and
+// unhandled rejections with their "file:line:col", failed console.assert,
+// console.trace, console.table as JSON. A host injects the script at document start in the top
 // frame only and supplies a transport that carries one JSON text to the host.
 //
 // The engine's message channel is open to every frame of the page, so the
@@ -77,15 +80,49 @@ const PAGE_HOST_SOURCE = `(function (key, send, hostName) {
     __installed: true
   };
   Object.defineProperty(window, hostName, { value: host, writable: false, configurable: false, enumerable: false });
-  ['log', 'debug', 'info', 'warn', 'error'].forEach(function (level) {
-    var original = console[level];
-    console[level] = function () {
-      var parts = [];
-      for (var i = 0; i < arguments.length; i++) parts.push(show(arguments[i]));
-      post(stringify({ __proto__: null, k: key, d: doc, t: 'console', level: level, text: parts.join(' ') }));
+  function relay(level, text) {
+    post(stringify({ __proto__: null, k: key, d: doc, t: 'console', level: level, text: text }));
+  }
+  function joined(args, from) {
+    var parts = [];
+    for (var i = from; i < args.length; i++) parts.push(show(args[i]));
+    return parts.join(' ');
+  }
+  var findWhere = RegExp.prototype.exec.bind(/[a-z][a-z0-9+.-]*:[^\\s()@]*:\\d+:\\d+/i);
+  function guard(f) {
+    return function (a) { try { f(a); } catch (e) { /* nothing to tell */ } };
+  }
+  function wrap(name, relayIt) {
+    var original = console[name], tell = guard(relayIt);
+    console[name] = function () {
+      tell(arguments);
       if (typeof original === 'function') return original.apply(console, arguments);
     };
+  }
+  ['log', 'debug', 'info', 'warn', 'error'].forEach(function (level) {
+    wrap(level, function (args) { relay(level, joined(args, 0)); });
   });
+  wrap('assert', function (args) {
+    if (!args[0]) relay('error', 'Assertion failed' + (args.length > 1 ? ': ' + joined(args, 1) : ''));
+  });
+  wrap('trace', function (args) {
+    relay('log', 'console.trace' + (args.length ? ': ' + joined(args, 0) : ''));
+  });
+  wrap('table', function (args) {
+    var text;
+    try { text = stringify(args[0]); } catch (e) { text = show(args[0]); }
+    relay('log', 'console.table ' + text);
+  });
+  var listen = EventTarget.prototype.addEventListener, ErrorEventCtor = ErrorEvent;
+  listen.call(window, 'error', guard(function (e) {
+    if (!(e instanceof ErrorEventCtor)) return;
+    var text = show(e.message);
+    relay('error', (text.indexOf('Uncaught') === 0 ? '' : 'Uncaught ') + text + (e.filename ? ' (' + e.filename + ':' + e.lineno + ':' + e.colno + ')' : ''));
+  }));
+  listen.call(window, 'unhandledrejection', guard(function (e) {
+    var at = e.reason instanceof ErrorCtor && typeof e.reason.stack === 'string' && findWhere(e.reason.stack);
+    relay('error', 'Uncaught (in promise) ' + show(e.reason) + (at ? ' (' + at[0] + ')' : ''));
+  }));
 })`;
 
 /**

@@ -1,7 +1,10 @@
 // Pages on 127.0.0.1 that hand addresses to other applications: mail and
 // text-message links, an address of a scheme no one shows, and one page per
 // way a single click can try to launch twenty hand-offs. Each ways page
-// moves on to the next by itself once its click has been tried.
+// moves on to the next by itself once its click has been tried. And pages
+// that hand off with no tap at all, again and again: one that reloads
+// itself, one that loops through a load that never commits (a 204), and one
+// that a tap leads to.
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -56,7 +59,23 @@ function listen(server: ReturnType<typeof createServer>): Promise<string> {
   });
 }
 
-export async function startHandOffSites(home: '/mail' | '/ways'): Promise<HandOffSites> {
+/** Pages that hand off as they open, each with its own number. */
+export const UNTAPPED = {
+  reload: 'tel:+15550400',
+  loop204: 'tel:+15550410',
+  tapped: 'tel:+15550420',
+} as const;
+
+const UNTAPPED_SCRIPTS: Record<string, string> = {
+  // Hands off, then reloads itself as soon as it has loaded.
+  '/reload': `location.href = "${UNTAPPED.reload}"; setTimeout(function () { location.reload(); }, 50);`,
+  // A load that never replaces the page, then a hand-off, for ever.
+  '/loop204': `setInterval(function () { location.href = "/204"; setTimeout(function () { location.href = "${UNTAPPED.loop204}"; }, 20); }, 60);`,
+  // Reached by a tap: a hand-off at once, and ten more, each after a 204.
+  '/tapped': `var n = 0; (function step() { location.href = "${UNTAPPED.tapped}"; if (++n <= 10) setTimeout(function () { location.href = "/204"; setTimeout(step, 40); }, 40); else console.log("tapped done"); })();`,
+};
+
+export async function startHandOffSites(home: string): Promise<HandOffSites> {
   let other = '';
   const siteServer = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -72,6 +91,19 @@ export async function startHandOffSites(home: '/mail' | '/ways'): Promise<HandOf
 <a href="intent://scan/#Intent;scheme=zxing;end" style="display:block;height:60px">intent</a>
 <a href="#" onclick="console.log('marker'); return false" style="display:block;height:60px">marker</a>`,
       );
+      return;
+    }
+    if (url.pathname === '/204') {
+      res.writeHead(204).end();
+      return;
+    }
+    const untapped = UNTAPPED_SCRIPTS[url.pathname];
+    if (untapped !== undefined) {
+      html(res, url.pathname, untapped);
+      return;
+    }
+    if (url.pathname === '/tap') {
+      html(res, row('go', 'go'), 'document.getElementById("go").href = "/tapped";');
       return;
     }
     const w = Number(url.searchParams.get('w'));

@@ -31,6 +31,10 @@ function rows(labels: string[]): string {
     .join('\n');
 }
 
+/** A borderless frame of `src`, `height` pixels high, on a row of its own. */
+const frame = (src: string, height: number) =>
+  `<iframe src="${src}" style="display:block;border:0;width:400px;height:${String(height)}px"></iframe>`;
+
 const BEFORE_UNLOAD = `window.addEventListener("beforeunload", function (e) { e.preventDefault(); e.returnValue = "stay"; });`;
 
 /** `siteHome` and `otherHome`: where each origin's root redirects (an app's `mainUrl` is an origin). */
@@ -49,8 +53,7 @@ export async function startHostileSites(siteHome = '/frames', otherHome = '/race
         html(
           res,
           'Frames',
-          `<iframe src="${other}/attack" style="display:block;border:0;width:400px;height:120px"></iframe>
-<iframe src="${other}/ticker?0" style="display:block;border:0;width:400px;height:60px"></iframe>`,
+          frame(`${other}/attack`, 120) + frame(`${other}/ticker?0`, 60),
           `document.cookie = "secret=top-cookie";
 setTimeout(function () { location.href = "/after"; }, 3000);`,
         );
@@ -71,6 +74,28 @@ var circular = {}; circular.self = circular;
     function (e) { settled = true; console.log(c[0] + ": " + e.name); });
   setTimeout(function () { if (!settled) console.log(c[0] + ": still pending"); }, 1000);
 });`,
+        );
+        return;
+      case '/framebust':
+        // Frames of another origin that try to replace this page: one as it
+        // opens, one from each of its rows when tapped.
+        html(
+          res,
+          'Framebust',
+          frame(`${other}/buster`, 60) + frame(`${other}/tapframe`, 180),
+          `setTimeout(function () { console.log("still here"); }, 2500);`,
+        );
+        return;
+      case '/errors':
+        // The page's own faults, one a line break would have split.
+        html(
+          res,
+          'Errors',
+          'errors',
+          `setTimeout(function () { throw new TypeError("bad\\nvalue"); }, 0);
+Promise.reject(new RangeError("no way"));
+console.assert(false, "checked");
+setTimeout(function () { console.log("errors done"); }, 500);`,
         );
         return;
       case '/slow':
@@ -117,6 +142,22 @@ if (h) {
 }`,
         );
         return;
+      case '/buster':
+        html(res, 'Buster', 'buster', `setTimeout(function () { top.location = "${other}/lookalike"; }, 800);`);
+        return;
+      case '/tapframe': {
+        const targets = [`${other}/lookalike-tap`, `${other}/lookalike-open`, `${site}/own`];
+        html(
+          res,
+          'Tap frame',
+          rows(['top.location', 'window.open', 'the site']),
+          `var targets = ${JSON.stringify(targets)};
+targets.forEach(function (t, i) {
+  document.getElementById("r" + i).addEventListener("click", function () { if (i === 1) window.open(t); else top.location = t; });
+});`,
+        );
+        return;
+      }
       case '/ticker': {
         const n = Number(query) || 0;
         html(res, 'Ticker', String(n), `setTimeout(function () { location.replace("/ticker?${String(n + 1)}"); }, 40);`);

@@ -9,6 +9,7 @@ function view(initial: string | null = null) {
   const loads = new PageLoads(() => state.uri, {
     onLoadStart: (url) => reported.push(`start ${String(url)}`),
     onLoadStop: (url) => reported.push(`stop ${String(url)}`),
+    onPageCommitted: (url) => reported.push(`commit ${String(url)}`),
   });
   return { state, reported, loads };
 }
@@ -26,7 +27,7 @@ test('a page load is reported once at its start, with the new main resource, and
   state.uri = 'http://a.test/three';
   loads.committed();
   loads.finished();
-  assert.deepEqual(reported, ['start http://a.test/two', 'stop http://a.test/three']);
+  assert.deepEqual(reported, ['start http://a.test/two', 'commit http://a.test/three', 'stop http://a.test/three']);
   assert.equal(loads.committedOrigin, 'http://a.test');
   assert.equal(loads.committedPages, 1);
 });
@@ -70,7 +71,7 @@ test('the view\u2019s address while a load is provisional: the first main resour
   }
 });
 
-test('a failed load leaves the committed page; a web process that ended leaves none', () => {
+test('a failed load (a 204, a download, a refused response) leaves the committed page and reports no commit; a web process that ended leaves none', () => {
   const { state, reported, loads } = view('http://a.test/');
   loads.started();
   loads.committed();
@@ -84,5 +85,25 @@ test('a failed load leaves the committed page; a web process that ended leaves n
   loads.terminated();
   assert.equal(loads.committedOrigin, null);
   assert.equal(loads.committedPages, 2, 'an answer for the ended page no longer holds');
-  assert.deepEqual(reported, ['start http://a.test/', 'stop http://a.test/', 'start http://b.test/']);
+  assert.deepEqual(reported, ['start http://a.test/', 'commit http://a.test/', 'stop http://a.test/', 'start http://b.test/']);
+});
+
+test('a load a frame of another origin asked for is reported only once its response is allowed; a refused one not at all', () => {
+  for (const [name, answer, expected] of [
+    ['allowed', (l: PageLoads) => l.responseAllowed(), ['start http://b.test/', 'commit http://b.test/']],
+    ['refused', (l: PageLoads) => l.refused(), []],
+  ] as const) {
+    const { state, reported, loads } = view('http://a.test/');
+    loads.started();
+    loads.mainResource('http://b.test/', true);
+    assert.deepEqual(reported, [], name);
+    answer(loads);
+    if (name === 'allowed') {
+      state.uri = 'http://b.test/';
+      loads.committed();
+    } else {
+      loads.failed(); // the engine's policy-change failure
+    }
+    assert.deepEqual(reported, expected, name);
+  }
 });
