@@ -114,9 +114,20 @@ describe('init', () => {
       [config.blockedUrlPrefixes, config.blockedUrlSubstrings, config.browserUrlList, [...config.interceptUrlMap]],
       [[], [], [], []],
     );
+    assert.equal(config.splashBackgroundColor, '#fff8f0');
+    // What it read, and what differs from the defaults: no search-engine rules.
+    assert.deepEqual(Object.keys(result.brand), [
+      'title',
+      'applicationId',
+      'mainUrl',
+      'icon',
+      'splashBackgroundColor',
+      'browserUrlList',
+      'interceptUrlMap',
+    ]);
     assert.deepEqual(
       result.notes.map((n) => n.split(':')[0]),
-      ['maskable icon http', 'theme colour #aa3300', 'background colour #fff8f0'],
+      ['maskable icon http', 'theme colour #aa3300'],
     );
     assert.ok(progress.some((l) => l.startsWith('reading the web app manifest ')));
   });
