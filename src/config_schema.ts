@@ -122,6 +122,18 @@ type Fields = typeof FIELDS;
 /** The checked configuration: one property for each key of the file. */
 export type AppConfig = { [K in keyof Fields]: Fields[K] extends Field<infer T> ? T : never };
 
+/** Keys only the builds read (icons, store numbers, the package, the splash): a bundle leaves them out. */
+export const BUILD_ONLY_KEYS = [
+  'icon',
+  'version',
+  'buildNumber',
+  'supportsTablet',
+  'maintainer',
+  'splashBackgroundColor',
+] as const;
+/** What the application reads of the configuration at run time. */
+export type RunConfig = Omit<AppConfig, (typeof BUILD_ONLY_KEYS)[number]>;
+
 const KEYS = Object.keys(FIELDS) as (keyof Fields)[];
 
 /**

@@ -7,7 +7,7 @@ import { after, describe, it } from 'node:test';
 import { compiledConfigModule, ConfigFileError, loadConfigFile, MAX_CONFIG_BYTES } from '../scripts/lib/config_file';
 import { buildGtk } from '../scripts/lib/gtk_build';
 import { compiledConfig } from '../src/compiled_config';
-import { ConfigError, HOSTS, quote, resolveConfig } from '../src/config_schema';
+import { BUILD_ONLY_KEYS, ConfigError, HOSTS, quote, resolveConfig } from '../src/config_schema';
 import { main } from '../src/main';
 import { BASE_CONFIG } from './support/app';
 import { ScriptedPlatform } from './support/scripted_host';
@@ -692,6 +692,9 @@ describe('every build compiles in the checked configuration, in the file order',
   it('the GTK bundle gets the loader’s result, never the file', async () => {
     const module = compiledConfigModule(loadConfigFile(file), './compiled_config');
     assert.ok(module.includes(JSON.stringify(JSON.stringify(PAIRS)).slice(1, -1)));
+    // What only the builds read stays out of the bundle.
+    for (const key of BUILD_ONLY_KEYS) assert.ok(!module.includes(`"${key}"`), key);
+    assert.ok(module.includes('"userAgentSuffix":null'));
 
     const out = join(dir, 'app.js');
     await buildGtk({ config: file, out });
