@@ -130,7 +130,7 @@ export const BUILD_ONLY_KEYS = [
   'supportsTablet',
   'maintainer',
   'splashBackgroundColor',
-] as const;
+] as const satisfies readonly (keyof AppConfig)[];
 /** What the application reads of the configuration at run time. */
 export type RunConfig = Omit<AppConfig, (typeof BUILD_ONLY_KEYS)[number]>;
 

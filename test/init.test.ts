@@ -34,7 +34,7 @@ const SITES: Record<string, Site> = {
         short_name: 'Crêpes',
         start_url: '/app/?source=pwa',
         theme_color: '#aa3300',
-        background_color: '#fff8f0',
+        background_color: '#FFF8F0',
         icons: [
           { src: 'icons/192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/512.png', sizes: '512x512', type: 'image/png' },

@@ -292,13 +292,9 @@ export const DEFAULTS = {
 
 /** A manifest colour as "#rrggbb", or null for another form ("white", "rgb(…)"). */
 export function hexColour(text: string): string | null {
-  const short = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(text);
-  if (short)
-    return `#${short
-      .slice(1)
-      .map((c) => c + c)
-      .join('')}`.toLowerCase();
-  return /^#[0-9a-f]{6}$/i.test(text) ? text.toLowerCase() : null;
+  const colour = text.toLowerCase();
+  if (/^#[0-9a-f]{3}$/.test(colour)) return colour.replace(/[0-9a-f]/g, (c) => c + c);
+  return /^#[0-9a-f]{6}$/.test(colour) ? colour : null;
 }
 
 const MINIMAL = { applicationId: 'com.example.app', mainUrl: 'https://example.com' };
