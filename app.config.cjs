@@ -34,7 +34,8 @@ function loadChecked(file) {
 const config = loadChecked(configFile);
 const { title, applicationId, whatsAppPrefix, deviceMedia, deviceLocation, supportsTablet } = config;
 const { version } = require('./package.json');
-const whatsAppHost = mustParseUrl(whatsAppPrefix).hostname;
+// An empty prefix is no WhatsApp rule, and so no WhatsApp query.
+const whatsAppHost = whatsAppPrefix === '' ? null : mustParseUrl(whatsAppPrefix).hostname;
 
 // Links to the site open in the app: Android App Links (verified against the
 // site's /.well-known/assetlinks.json) and iOS associated domains (against
@@ -61,7 +62,7 @@ const QUERIES = [
   { action: 'android.intent.action.VIEW', data: { 'android:scheme': 'sms' } },
   { action: 'android.intent.action.DIAL', data: { 'android:scheme': 'tel' } },
   { action: 'android.intent.action.VIEW', category: 'android.intent.category.BROWSABLE', data: { 'android:scheme': 'https' } },
-  { action: 'android.intent.action.VIEW', data: { 'android:scheme': 'https', 'android:host': whatsAppHost } },
+  ...(whatsAppHost ? [{ action: 'android.intent.action.VIEW', data: { 'android:scheme': 'https', 'android:host': whatsAppHost } }] : []),
   // A file input with `capture` opens the camera app alone, found by
   // resolveActivity, which from Android 11 on sees none without these.
   { action: 'android.media.action.IMAGE_CAPTURE' },

@@ -10,7 +10,7 @@
 import URL from 'core-js-pure/stable/url/index.js';
 import { compiledConfig } from '../src/compiled_config';
 import type { RuleListKey } from '../src/decisions/navigation_rules';
-import type { AppConfig } from '../src/config_schema';
+import type { AppConfig, RunConfig } from '../src/config_schema';
 import { main } from '../src/main';
 import { BenchHost } from './host';
 import { bigLists, LONG_ADDRESSES, type LongAddress } from './long_address_cases';
@@ -29,7 +29,7 @@ function flat(text: string): string {
   return JSON.parse(JSON.stringify(text)) as string;
 }
 
-async function decider(config: AppConfig): Promise<(url: string) => unknown> {
+async function decider(config: RunConfig): Promise<(url: string) => unknown> {
   const host = new BenchHost();
   await main(host, config);
   const home = host.home;
@@ -64,7 +64,7 @@ function perDecisionUs(run: (text: string) => unknown, address: string): number 
   return median(batches);
 }
 
-function withCompiledLists(config: AppConfig, lists: Pick<AppConfig, RuleListKey>): AppConfig {
+function withCompiledLists(config: AppConfig, lists: Pick<AppConfig, RuleListKey>): RunConfig {
   const { blockedUrlPrefixes: _p, blockedUrlSubstrings: _s, browserUrlList: _b, interceptUrlMap: _i, ...settings } = config;
   return compiledConfig(settings, JSON.stringify(lists));
 }

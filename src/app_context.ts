@@ -1,14 +1,14 @@
 // What every screen needs to reach: the host's ports, the configuration and a
 // way to make a fresh Home or an error screen without importing them, so that
 // the controllers never import a screen.
-import type { AppConfig } from './config_schema';
+import type { RunConfig } from './config_schema';
 import type { Platform, StackEntry } from './ports';
 import type { HandOffLimit } from './decisions/hand_off_limit';
 import type { CompiledRules } from './decisions/navigation_rules';
 
 export interface AppContext {
   platform: Platform;
-  config: AppConfig;
+  config: RunConfig;
   /** A fresh Home at `initialUrl`, or at `Changes.mainUrl` when none is given. */
   newHome(initialUrl?: string): StackEntry;
   /** The error screen with Retry, showing `message`. */

@@ -6,6 +6,6 @@
 // the application itself gets its configuration from `main` alone, so
 // tests and other entries can give it another.
 import compiled from '../config/app.json';
-import { resolveConfig, type AppConfig } from './config_schema';
+import { resolveConfig, type RunConfig } from './config_schema';
 
-export const config: AppConfig = resolveConfig(compiled);
+export const config: RunConfig = resolveConfig(compiled);

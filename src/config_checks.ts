@@ -2,7 +2,7 @@
 // or throws ConfigError naming the field.
 import { ruleText } from './decisions/navigation_rules';
 import { parseUrl } from './url';
-import { codePoint, ConfigError, keyField, quote, UNSHOWABLE, type Problems } from './config_problems';
+import { codePoint, ConfigError, isNoncharacter, keyField, quote, UNSHOWABLE, type Problems } from './config_problems';
 
 /** The entries of a JSON object: a Map (as the build's reader gives them, in file order) or a plain object. */
 export function entriesOf(value: unknown): [string, unknown][] | null {
@@ -18,15 +18,16 @@ function isLoopbackHost(hostname: string): boolean {
 /**
  * A text every generated file can carry: no control character (C0, DEL,
  * C1), no line or paragraph separator, no lone surrogate (which has no
- * UTF-8 form).
+ * UTF-8 form), no noncharacter (which XML refuses).
  */
 function checkShowable(field: string, text: string): void {
   const bad = UNSHOWABLE.exec(text);
   if (!bad) return;
   const c = bad[0];
   const code = c.charCodeAt(0);
-  const what =
-    code === 0x2028 || code === 0x2029
+  const what = isNoncharacter(c)
+    ? 'a noncharacter, which no generated file may hold'
+    : code === 0x2028 || code === 0x2029
       ? 'a line or paragraph separator'
       : code >= 0xd800
         ? 'a lone surrogate, which has no UTF-8 form'
@@ -50,6 +51,14 @@ export function checkMainUrl(field: string, value: unknown): string {
   const raw = nonEmpty(field, value);
   const u = parseUrl(raw);
   if (!u) throw new ConfigError(field, `${quote(raw)} is not a URL`);
+  // The parser takes "*" in a host; the site and its trusted origin are one host.
+  if (u.hostname.includes('*')) {
+    throw new ConfigError(
+      field,
+      `${quote(raw)} holds a wildcard; the site is one host, written out, such as "https://www.example.com"`,
+    );
+  }
+  if (u.port === '0') throw new ConfigError(field, 'has port 0, at which no site can be reached');
   if (u.protocol === 'http:') {
     if (!isLoopbackHost(u.hostname)) {
       throw new ConfigError(field, 'http is allowed only on a loopback host (127.0.0.0/8, localhost, [::1]); use https');
@@ -64,6 +73,10 @@ export function checkMainUrl(field: string, value: unknown): string {
   if (u.pathname !== '/') throw new ConfigError(field, 'must not have a path');
   if (raw !== u.origin) {
     throw new ConfigError(field, `must be written as scheme and host only, e.g. "${u.origin}"`);
+  }
+  // Other characters the parser lets into a host ("!", "$", "~", …) name no site an app or package can link to.
+  if (!/^(?:\[[0-9a-f:.]+\]|[a-z0-9_-]+(?:\.[a-z0-9_-]+)*)$/.test(u.hostname)) {
+    throw new ConfigError(field, `${quote(u.hostname)} is not a host name: labels of letters, digits, "-" and "_" between dots`);
   }
   return raw;
 }
@@ -179,6 +192,52 @@ function checkPrefixCase(field: string, prefix: string): void {
   }
 }
 
+/** Whether a rule's text is the start of its parsed form, or of the form of a longer address. */
+function isOwnForm(rule: string, parsed = parseUrl(rule)): boolean {
+  if (parsed && ruleText(parsed).startsWith(rule)) return true;
+  const longer = parseUrl(`${rule}x`);
+  return longer !== null && ruleText(longer).startsWith(rule);
+}
+
+const WEB_SCHEME = /^(?:https?|wss?|ftp):/i;
+
+/**
+ * The rule as the engine hands such an address over: the engines map a
+ * non-ASCII web host as IDNA does (compatibility forms to plain letters,
+ * "ⓣ" to "t", lower case, invisible characters dropped), which the
+ * application's parser does not. Null when the mapping would make a
+ * delimiter or a label ("⒈" is "1.", which the engine refuses) or keep a
+ * joiner the engine refuses: then no one form can be named.
+ */
+function engineMapped(rule: string): string | null {
+  const head = /^([A-Za-z][A-Za-z0-9+.-]*:[/\\]*)([^/\\?#]*)/.exec(rule);
+  if (!head || !WEB_SCHEME.test(rule)) return rule;
+  const [whole, start = '', authority = ''] = head;
+  const at = authority.lastIndexOf('@');
+  const hostPort = authority.slice(at + 1);
+  const colon = hostPort.lastIndexOf(':');
+  const host = colon >= 0 && !hostPort.startsWith('[') ? hostPort.slice(0, colon) : hostPort;
+  // eslint-disable-next-line no-control-regex -- the ASCII range
+  if (/^[\u0000-\u007f]*$/.test(host)) return rule;
+  const mapped = host.normalize('NFKC').toLowerCase();
+  const dots = (text: string) => text.match(/[.\u3002\uff0e\uff61]/g)?.length ?? 0;
+  if (/[/\\?#@:%[\]\s\u200c\u200d]/.test(mapped) || dots(mapped) !== dots(host)) return null;
+  const plain = mapped.replace(/\p{Default_Ignorable_Code_Point}/gu, '');
+  return start + authority.slice(0, at + 1) + plain + hostPort.slice(host.length) + rule.slice(whole.length);
+}
+
+/** The form a rule that can never match should take: what the parser makes of what the engine hands over, if that passes. */
+function suggestedForm(rule: string): string | null {
+  const mapped = engineMapped(rule);
+  const parsed = mapped === null ? null : parseUrl(mapped);
+  if (mapped === null || !parsed) return null;
+  const form = ruleText(parsed);
+  // An origin as written, without the "/" the parser adds.
+  const bare = parsed.pathname === '/' && parsed.search === '' && parsed.hash === '' && !/[/\\?#]$/.test(mapped);
+  const suggestion = bare && form.endsWith('/') ? form.slice(0, -1) : form;
+  return isOwnForm(suggestion) ? suggestion : null;
+}
+
 /**
  * A rule that starts with a scheme and parses is compared with its own
  * parsed text form, as the rules see addresses (without user info): when
@@ -190,19 +249,15 @@ function checkPrefixCase(field: string, prefix: string): void {
 function checkRuleForm(field: string, rule: string, kind: string): void {
   if (!/^[A-Za-z][A-Za-z0-9+.-]*:/.test(rule)) return;
   const parsed = parseUrl(rule);
-  if (!parsed) return;
-  const form = ruleText(parsed);
-  if (form.startsWith(rule)) return;
-  const longer = parseUrl(`${rule}x`);
-  if (longer && ruleText(longer).startsWith(rule)) return;
-  // An origin as written, without the "/" the parser adds.
-  const bare = parsed.pathname === '/' && parsed.search === '' && parsed.hash === '' && !/[/\\?#]$/.test(rule);
-  const suggestion = bare && form.endsWith('/') ? form.slice(0, -1) : form;
+  if (!parsed || isOwnForm(rule, parsed)) return;
   const how =
     parsed.username !== '' || parsed.password !== ''
       ? 'addresses are compared without user info'
       : 'addresses are compared in their parsed form';
-  throw new ConfigError(field, `${quote(rule)} can never match ${kind}: ${how}; did you mean ${quote(suggestion)}?`);
+  const suggestion = suggestedForm(rule);
+  const fix =
+    suggestion === null ? 'write its host in ASCII ("xn--" for a non-ASCII label)' : `did you mean ${quote(suggestion)}?`;
+  throw new ConfigError(field, `${quote(rule)} can never match ${kind}: ${how}; ${fix}`);
 }
 
 /** A prefix rule: one an address can start with. */
@@ -219,8 +274,12 @@ function checkPrefixForm(field: string, rule: string): string {
   return rule;
 }
 
-/** A hand-off prefix (WhatsApp, YouTube): an address itself, and one an address can start with. */
+/**
+ * A hand-off prefix (WhatsApp, YouTube): an address itself, and one an
+ * address can start with; the empty text switches the rule off.
+ */
 export function checkHandOffPrefix(field: string, value: unknown): string {
+  if (value === '') return '';
   return checkPrefixForm(field, checkPrefix(field, value));
 }
 
@@ -271,13 +330,51 @@ export function checkMaintainer(field: string, value: unknown): string {
 /** The longest title taken, in characters: more than any launcher or store shows. */
 export const MAX_TITLE_LENGTH = 255;
 
+// A character a launcher draws: a letter, digit, punctuation or symbol, and
+// not one of the fillers that render as nothing (U+3164 and its kin).
+const VISIBLE = /(?!\p{Default_Ignorable_Code_Point})[\p{L}\p{N}\p{P}\p{S}]/u;
+
 export function checkTitle(field: string, value: unknown): string {
   const title = nonEmpty(field, value);
+  if (!VISIBLE.test(title)) {
+    throw new ConfigError(field, `${quote(title)} has no visible character (a letter, digit, punctuation or symbol)`);
+  }
   const length = [...title].length;
   if (length > MAX_TITLE_LENGTH) {
     throw new ConfigError(field, `is ${String(length)} characters long; at most ${String(MAX_TITLE_LENGTH)}`);
   }
   return title;
+}
+
+/** The longest user-agent suffix taken: a product or two, not a second user agent. */
+export const MAX_USER_AGENT_SUFFIX = 128;
+
+// RFC 9110's token characters; a product is a token with an optional "/version".
+const PRODUCTS =
+  /^[!#$%&'*+.^_`|~0-9A-Za-z-]+(?:\/[!#$%&'*+.^_`|~0-9A-Za-z-]+)?(?: [!#$%&'*+.^_`|~0-9A-Za-z-]+(?:\/[!#$%&'*+.^_`|~0-9A-Za-z-]+)?)*$/;
+
+/** Products appended to the engine's user agent: it goes in every request's User-Agent header. */
+export function checkUserAgentSuffix(field: string, value: unknown): string | null {
+  if (value === null) return null;
+  const raw = nonEmpty(field, value);
+  if (raw.length > MAX_USER_AGENT_SUFFIX) {
+    throw new ConfigError(field, `is ${String(raw.length)} characters long; at most ${String(MAX_USER_AGENT_SUFFIX)}`);
+  }
+  if (!PRODUCTS.test(raw)) {
+    throw new ConfigError(
+      field,
+      `${quote(raw)} is not a user-agent product list: names such as "Brand/1.2", of ASCII letters, digits and !#$%&'*+-.^_\`|~, one space between them`,
+    );
+  }
+  return raw;
+}
+
+/** A colour as "#rrggbb". */
+export function checkColour(field: string, value: unknown): string {
+  const raw = nonEmpty(field, value);
+  if (!/^#[0-9A-Fa-f]{6}$/.test(raw))
+    throw new ConfigError(field, `${quote(raw)} is not a colour written "#rrggbb", such as "#fff8f0"`);
+  return raw;
 }
 
 export function bool(field: string, value: unknown): boolean {

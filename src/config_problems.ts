@@ -28,9 +28,21 @@ export class ConfigError extends Error {
 /** A message quotes at most this many characters of a value. */
 export const MAX_QUOTED = 100;
 
+/**
+ * What no value may hold: controls, the line and paragraph separators, lone
+ * surrogates and the 66 noncharacters (U+FDD0–U+FDEF and the last two of
+ * every plane, written as a surrogate pair beyond the first), which XML and
+ * so AppStream and Info.plist refuse.
+ */
 export const UNSHOWABLE =
   // eslint-disable-next-line no-control-regex -- what no value may hold
-  /[\u0000-\u001f\u007f-\u009f\u2028\u2029]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+  /[\u0000-\u001f\u007f-\u009f\u2028\u2029\ufdd0-\ufdef\ufffe\uffff]|[\ud83f\ud87f\ud8bf\ud8ff\ud93f\ud97f\ud9bf\ud9ff\uda3f\uda7f\udabf\udaff\udb3f\udb7f\udbbf\udbff][\udffe\udfff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Whether the character found by UNSHOWABLE is a noncharacter. */
+export function isNoncharacter(c: string): boolean {
+  const code = c.codePointAt(0) ?? 0;
+  return (code >= 0xfdd0 && code <= 0xfdef) || (code & 0xfffe) === 0xfffe;
+}
 
 export function codePoint(c: string): string {
   return `U+${(c.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`;
@@ -44,7 +56,10 @@ export function codePoint(c: string): string {
 export function quote(text: string): string {
   let cut = text.length > MAX_QUOTED ? text.slice(0, MAX_QUOTED) : text;
   if (cut.length < text.length && /[\ud800-\udbff]$/.test(cut)) cut = cut.slice(0, -1);
-  const shown = cut.replace(new RegExp(UNSHOWABLE.source, 'g'), (c) => `\\u${codePoint(c).slice(2)}`);
+  const shown = cut.replace(new RegExp(UNSHOWABLE.source, 'g'), (c) => {
+    const hex = codePoint(c).slice(2);
+    return hex.length > 4 ? `\\u{${hex}}` : `\\u${hex}`;
+  });
   return cut.length < text.length ? `"${shown}…" (${String(text.length)} characters)` : `"${shown}"`;
 }
 

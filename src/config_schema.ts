@@ -19,6 +19,8 @@ import {
   checkVersion,
   checkBuildNumber,
   checkMaintainer,
+  checkUserAgentSuffix,
+  checkColour,
   entriesOf,
   HOSTS,
   type Host,
@@ -33,6 +35,7 @@ export {
   MAX_APPLICATION_ID_LENGTH,
   MAX_BUILD_NUMBER,
   MAX_TITLE_LENGTH,
+  MAX_USER_AGENT_SUFFIX,
   type Host,
 } from './config_checks';
 
@@ -54,6 +57,20 @@ const list =
   (f, v, problems) =>
     problems.eachOf(f, v, each);
 
+/**
+ * The rules of a file that gives none: WhatsApp's click-to-chat links to
+ * WhatsApp, YouTube's pages ignored, and a search engine's bare address
+ * replaced by its "www" home page, which goes to the outside browser.
+ */
+export const DEFAULT_RULES = {
+  whatsAppPrefix: 'https://wa.me/',
+  youTubePrefix: 'https://www.youtube.com/',
+  blockedUrlPrefixes: [] as readonly string[],
+  blockedUrlSubstrings: [] as readonly string[],
+  browserUrlList: ['https://www.google.com'] as readonly string[],
+  interceptUrlMap: [['https://google.com', 'https://www.google.com']] as readonly (readonly [string, string])[],
+};
+
 /** Every key of the file, in the order the checks run and problems are reported. */
 const FIELDS = {
   /** The title the system shows for the application (window, task switcher). */
@@ -61,13 +78,18 @@ const FIELDS = {
   applicationId: field({ required: true, check: (f, v, _p, hosts) => checkApplicationId(f, v, hosts) }),
   mainUrl: field({ required: true, check: checkMainUrl }),
   webContentsDebugging: field({ absent: () => false, check: bool }),
-  whatsAppPrefix: field({ required: true, check: checkHandOffPrefix }),
-  youTubePrefix: field({ required: true, check: checkHandOffPrefix }),
-  blockedUrlPrefixes: field({ required: true, check: list(checkBlockedPrefix) }),
-  blockedUrlSubstrings: field({ required: true, check: list(checkSubstringRule) }),
-  browserUrlList: field({ required: true, check: list(checkSubstringRule) }),
+  /** "": no WhatsApp rule. */
+  whatsAppPrefix: field({ absent: () => DEFAULT_RULES.whatsAppPrefix, check: checkHandOffPrefix }),
+  /** "": no YouTube rule. */
+  youTubePrefix: field({ absent: () => DEFAULT_RULES.youTubePrefix, check: checkHandOffPrefix }),
+  blockedUrlPrefixes: field({ absent: () => [...DEFAULT_RULES.blockedUrlPrefixes], check: list(checkBlockedPrefix) }),
+  blockedUrlSubstrings: field({ absent: () => [...DEFAULT_RULES.blockedUrlSubstrings], check: list(checkSubstringRule) }),
+  browserUrlList: field({ absent: () => [...DEFAULT_RULES.browserUrlList], check: list(checkSubstringRule) }),
   /** Key order is meaningful: the last matching key wins. */
-  interceptUrlMap: field({ required: true, check: checkInterceptMap }),
+  interceptUrlMap: field({
+    absent: () => DEFAULT_RULES.interceptUrlMap.map(([k, v]): [string, string] => [k, v]),
+    check: checkInterceptMap,
+  }),
   trustedOrigins: field({
     absent: (r) => (typeof r.mainUrl === 'string' ? [parseUrl(r.mainUrl)?.origin ?? r.mainUrl] : undefined),
     check: (f, v, problems) => {
@@ -90,11 +112,27 @@ const FIELDS = {
   supportsTablet: field({ absent: () => false, check: bool }),
   /** Who the Linux package names as its maintainer, "Name <address>"; null: DEBFULLNAME and DEBEMAIL must say. */
   maintainer: field<string | null>({ absent: () => null, check: checkMaintainer }),
+  /** Products appended, after a space, to the engine's own user agent on every host; null: the engine's alone. */
+  userAgentSuffix: field<string | null>({ absent: () => null, check: checkUserAgentSuffix }),
+  /** The phone's splash screen behind the icon. */
+  splashBackgroundColor: field({ absent: () => '#ffffff', check: checkColour }),
 };
 
 type Fields = typeof FIELDS;
 /** The checked configuration: one property for each key of the file. */
 export type AppConfig = { [K in keyof Fields]: Fields[K] extends Field<infer T> ? T : never };
+
+/** Keys only the builds read (icons, store numbers, the package, the splash): a bundle leaves them out. */
+export const BUILD_ONLY_KEYS = [
+  'icon',
+  'version',
+  'buildNumber',
+  'supportsTablet',
+  'maintainer',
+  'splashBackgroundColor',
+] as const satisfies readonly (keyof AppConfig)[];
+/** What the application reads of the configuration at run time. */
+export type RunConfig = Omit<AppConfig, (typeof BUILD_ONLY_KEYS)[number]>;
 
 const KEYS = Object.keys(FIELDS) as (keyof Fields)[];
 
@@ -127,10 +165,19 @@ export function resolveConfig(input: unknown, hosts: readonly Host[] = HOSTS): A
 
   const lists = resolved as Partial<AppConfig>;
   if ([...RULE_PREFIX_KEYS, ...RULE_LIST_KEYS].every((key) => lists[key] !== undefined)) {
+    const site = typeof resolved.mainUrl === 'string' ? resolved.mainUrl : null;
     for (const loop of interceptLoops(lists as AppConfig)) {
+      const head = `its replacement ${quote(loop.replacement)} contains the key ${quote(loop.again)}`;
+      // Only addresses under the start point skip the rules; it is captured at run time, from the first page shown.
+      const own = site !== null && parseUrl(loop.replacement)?.origin === site;
       problems.add(
         keyField('interceptUrlMap', loop.key),
-        `its replacement ${quote(loop.replacement)} contains the key ${quote(loop.again)}: loading it would be intercepted again, without end`,
+        own
+          ? `${head}: it lies under mainUrl ${quote(site ?? '')}, but only addresses under the start point skip the rules, ` +
+              'and the start point is the first page shown (mainUrl, or where the site sends it), ' +
+              'so loading it could be intercepted again, without end'
+          : `${head} and lies outside the start point${site === null ? '' : ` (${quote(site)} or a page under it)`}: ` +
+              'loading it would be intercepted again, without end',
       );
     }
   }

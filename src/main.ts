@@ -1,7 +1,7 @@
 // Process entry: each host builds its platform and calls `main`.
 import type { AppContext } from './app_context';
 import { Changes } from './chnages';
-import type { AppConfig } from './config_schema';
+import type { RunConfig } from './config_schema';
 import { openFromElsewhere, siteAddressFor } from './Controllers/links_from_elsewhere';
 import { InitilizeApp } from './Controllers/initlize_app';
 import { detach, setUncaughtErrorSink } from './detach';
@@ -31,12 +31,12 @@ export class MyApp {
  * a host that hands them to an instance already running and would not hear
  * its answer.
  */
-export function notSiteAddresses(config: AppConfig, given: readonly string[]): string[] {
+export function notSiteAddresses(config: RunConfig, given: readonly string[]): string[] {
   return given.filter((address) => siteAddressFor(address, config.mainUrl, config.applicationId) === null);
 }
 
 /** The one place the configuration's compiled forms are made: every screen of the process shares them. */
-export function createContext(platform: Platform, config: AppConfig): AppContext {
+export function createContext(platform: Platform, config: RunConfig): AppContext {
   let trusted: ReadonlySet<string> | undefined;
   const ctx: AppContext = {
     platform,
@@ -55,7 +55,7 @@ export function createContext(platform: Platform, config: AppConfig): AppContext
  * Resolves once the root application runs. `config` is the one the host
  * compiled in; the application reads no other.
  */
-export async function main(host: Platform, config: AppConfig): Promise<void> {
+export async function main(host: Platform, config: RunConfig): Promise<void> {
   // Every line the application writes, its own or a page's, goes out in its log form.
   const platform: Platform = { ...host, console: escapingConsole(host.console) };
   setUncaughtErrorSink(platform.console);

@@ -163,6 +163,8 @@ export interface WebViewSettings {
   allowUniversalAccessFromFileURLs: boolean;
   /** null: the engine's own user agent. */
   userAgent: string | null;
+  /** Appended, after a space, to the user agent (the engine's own unless `userAgent` gives one); null: nothing. */
+  userAgentSuffix: string | null;
 }
 
 export type NavigationDecision = 'allow' | 'cancel';

@@ -26,17 +26,22 @@ writeFileSync(join(dir, 'nested.svg'), svgWith(Buffer.from(svgWith(png(9000, 900
 writeFileSync(join(dir, 'fine.svg'), svgWith(renderIconPng(placeholder, 64)));
 
 let n = 0;
-function brandFile(fields: Record<string, unknown>): string {
+function brandFile(fields: Record<string, unknown>, over: Record<string, unknown> = base): string {
   const file = join(dir, `brand${String(n++)}.json`);
-  writeFileSync(file, JSON.stringify({ ...base, ...fields }));
+  writeFileSync(file, JSON.stringify({ ...over, ...fields }));
   return file;
 }
 
 const NO_ENV = { DEBEMAIL: '', DEBFULLNAME: '' };
 const debs: string[] = [];
 /** Packs a brand with these fields; `default` writes the package where npm run package does, under its own name. */
-async function packaged(fields: Record<string, unknown>, env: NodeJS.ProcessEnv = NO_ENV, out?: 'default'): Promise<string> {
-  const config = brandFile(fields);
+async function packaged(
+  fields: Record<string, unknown>,
+  env: NodeJS.ProcessEnv = NO_ENV,
+  out?: 'default',
+  over = base,
+): Promise<string> {
+  const config = brandFile(fields, over);
   const result = await buildPackage({ config, out: out ? undefined : join(dir, `p${String(n)}.deb`), env });
   debs.push(result.deb);
   return result.deb;
@@ -87,6 +92,29 @@ const CASES: (readonly [string, () => unknown, Expected])[] = [
           ['a', 'b', 'c'],
         ),
     },
+  ],
+  ...(
+    [
+      ['a title of spaces only', { title: '   ' }, 'title', /has no visible character/],
+      ['a title of a Hangul filler', { title: '\u3164' }, 'title', /has no visible character/],
+      ['a title with U+FFFE', { title: 'Caf\ufffe' }, 'title', /noncharacter.*\(U\+FFFE\)/],
+      ['a title with U+FFFF', { title: '\uffffCafe' }, 'title', /noncharacter.*\(U\+FFFF\)/],
+      ['a wildcard mainUrl', { mainUrl: 'https://*.example.com' }, 'mainUrl', /holds a wildcard/],
+      ['a mainUrl on port 0', { mainUrl: 'https://www.example.com:0' }, 'mainUrl', /port 0/],
+    ] as const
+  ).map(([input, fields, field, match]) => [input, () => packaged(fields), { refused: field, match }] as const),
+  [
+    'a brand of three keys, packaged',
+    () =>
+      packaged(
+        { title: 'Café & Crêpes', applicationId: 'com.example.cafe', mainUrl: 'https://www.example.com' },
+        {
+          DEBEMAIL: 'Café Ops <ops@example.com>',
+        },
+        undefined,
+        {},
+      ),
+    { built: () => undefined },
   ],
   [
     'the maintainer "Name <a@b..c>"',

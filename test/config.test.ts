@@ -7,7 +7,7 @@ import { after, describe, it } from 'node:test';
 import { compiledConfigModule, ConfigFileError, loadConfigFile, MAX_CONFIG_BYTES } from '../scripts/lib/config_file';
 import { buildGtk } from '../scripts/lib/gtk_build';
 import { compiledConfig } from '../src/compiled_config';
-import { ConfigError, HOSTS, quote, resolveConfig } from '../src/config_schema';
+import { BUILD_ONLY_KEYS, ConfigError, HOSTS, quote, resolveConfig } from '../src/config_schema';
 import { main } from '../src/main';
 import { BASE_CONFIG } from './support/app';
 import { ScriptedPlatform } from './support/scripted_host';
@@ -72,6 +72,28 @@ describe('configuration', () => {
     assert.deepEqual([given.title, given.webContentsDebugging, given.icon], ['Brand', true, 'art/icon.png']);
   });
 
+  it('takes the README\u2019s brand of three keys, every other key at its default', () => {
+    const block = /## A minimal brand file[\s\S]*?```json\n([\s\S]*?)```/.exec(readFileSync('README.md', 'utf8'))?.[1];
+    const brand = JSON.parse(block ?? '') as Record<string, unknown>;
+    assert.deepEqual(Object.keys(brand), ['title', 'applicationId', 'mainUrl']);
+    const c = resolveConfig(brand);
+    assert.deepEqual(
+      [c.whatsAppPrefix, c.youTubePrefix, c.blockedUrlPrefixes, c.blockedUrlSubstrings, c.browserUrlList, c.interceptUrlMap],
+      [
+        'https://wa.me/',
+        'https://www.youtube.com/',
+        [],
+        [],
+        ['https://www.google.com'],
+        [['https://google.com', 'https://www.google.com']],
+      ],
+    );
+    assert.deepEqual([c.userAgentSuffix, c.splashBackgroundColor], [null, '#ffffff']);
+    // The defaults are copies: one brand's lists are not another's.
+    c.browserUrlList.push('x');
+    assert.deepEqual(resolveConfig(brand).browserUrlList, ['https://www.google.com']);
+  });
+
   // Titles every generated file must carry exactly (Debian control, desktop entry, AppStream, Android strings, Info.plist).
   const TITLES = [
     'A & B & C',
@@ -124,7 +146,6 @@ describe('configuration', () => {
     [{ mainUrl: `bad${'x'.repeat(3_000_000)}` }, 'mainUrl', /^"badx{97}…" \(3000003 characters\) is not a URL$/],
     [{ mainUrl: '' }, 'mainUrl', /^must not be empty$/],
     [{ whatsAppPrefix: 'wa.me/' }, 'whatsAppPrefix', /^"wa.me\/" is not a URL$/],
-    [{ youTubePrefix: '' }, 'youTubePrefix'],
     [{ trustedOrigins: ['https://site.test/path'] }, 'trustedOrigins[0]'],
     [{ trustedOrigins: ['site.test'] }, 'trustedOrigins[0]'],
     [{ trustedOrigins: 'https://site.test' }, 'trustedOrigins', /^must be a list of origins$/],
@@ -140,10 +161,7 @@ describe('configuration', () => {
     [{ interceptUrlMap: { 'a.test': 3 } }, 'interceptUrlMap["a.test"]'],
     [{ interceptUrlMap: ['a'] }, 'interceptUrlMap'],
     [{ webContentsDebugging: 'yes' }, 'webContentsDebugging', /^must be true or false$/],
-    // Every required key, missing.
-    ...(
-      ['applicationId', 'whatsAppPrefix', 'youTubePrefix', 'blockedUrlSubstrings', 'browserUrlList', 'interceptUrlMap'] as const
-    ).map((key): [Record<string, unknown>, string, RegExp] => [{ [key]: undefined }, key, /^is required$/]),
+    [{ applicationId: undefined }, 'applicationId', /^is required$/],
     [{ youTubePrefix: 'www.youtube.com/' }, 'youTubePrefix', /is not a URL$/],
     // A key too long or unshowable to name as it is, quoted.
     [{ '\u0001bad': 1 }, '"\\u0001bad"', /^unknown key; did you mean/],
@@ -162,7 +180,6 @@ describe('configuration', () => {
     [{ WhatsappPrefix: 'https://wa.me/' }, 'WhatsappPrefix', /^unknown key; did you mean "whatsAppPrefix"\?$/],
     // A missing key is one problem, whatever depends on it.
     [{ mainUrl: undefined }, 'mainUrl', /^is required$/],
-    [{ blockedUrlPrefixes: undefined }, 'blockedUrlPrefixes', /^is required$/],
     [{ version: 'v1.2' }, 'version'],
     [{ version: '1.2.3.4' }, 'version'],
     [{ version: 1.2 }, 'version'],
@@ -277,8 +294,85 @@ describe('configuration', () => {
     [
       { interceptUrlMap: { '/old': 'https://other.test/old/new' } },
       'interceptUrlMap["/old"]',
-      /^its replacement "https:\/\/other.test\/old\/new" contains the key "\/old": loading it would be intercepted again, without end$/,
+      /^its replacement "https:\/\/other.test\/old\/new" contains the key "\/old" and lies outside the start point \("https:\/\/site.test" or a page under it\): loading it would be intercepted again, without end$/,
     ],
+    // Under mainUrl, but the start point is the first page shown, which need not hold it.
+    [
+      { interceptUrlMap: { '/old': 'https://site.test/old/new' } },
+      'interceptUrlMap["/old"]',
+      /^its replacement "https:\/\/site.test\/old\/new" contains the key "\/old": it lies under mainUrl "https:\/\/site.test", but only addresses under the start point skip the rules, and the start point is the first page shown \(mainUrl, or where the site sends it\), so loading it could be intercepted again, without end$/,
+    ],
+    // A title a launcher would show as nothing.
+    ...['   ', '\u3000\u00a0', '\u200b\u2060', '\u3164', '\u115f\u1160'].map(
+      (title): [Record<string, unknown>, string, RegExp] => [{ title }, 'title', /has no visible character/],
+    ),
+    // Noncharacters, which XML (AppStream, Info.plist) refuses: U+FFFE, U+FFFF, U+FDD0–U+FDEF, the last two of every plane.
+    [
+      { title: 'Caf\ufffe' },
+      'title',
+      /^holds a noncharacter, which no generated file may hold \(U\+FFFE\) at character 4: "Caf\\uFFFE"$/,
+    ],
+    [{ title: '\uffff' }, 'title', /noncharacter, which no generated file may hold \(U\+FFFF\)/],
+    [{ title: 'A\ufdd0' }, 'title', /noncharacter, which no generated file may hold \(U\+FDD0\)/],
+    [{ title: 'A\ufdef' }, 'title', /noncharacter, which no generated file may hold \(U\+FDEF\)/],
+    [
+      { title: 'A\ud83f\udffe' },
+      'title',
+      /noncharacter, which no generated file may hold \(U\+1FFFE\) at character 2: "A\\u\{1FFFE\}"$/,
+    ],
+    [{ title: '\udbff\udfff' }, 'title', /noncharacter, which no generated file may hold \(U\+10FFFF\)/],
+    [{ browserUrlList: ['/a\ufffe'] }, 'browserUrlList[0]', /noncharacter/],
+    // A site that is one host, reachable.
+    [
+      { mainUrl: 'https://*.example.com' },
+      'mainUrl',
+      /^"https:\/\/\*.example.com" holds a wildcard; the site is one host, written out/,
+    ],
+    [{ mainUrl: 'https://site.test:0' }, 'mainUrl', /^has port 0, at which no site can be reached$/],
+    [{ mainUrl: 'https://a!b.test' }, 'mainUrl', /^"a!b.test" is not a host name/],
+    [{ mainUrl: 'https://site.test.' }, 'mainUrl', /is not a host name/],
+    // The suggestion is what the engine hands over, parsed: it maps compatibility letters as IDNA does.
+    [{ blockedUrlPrefixes: ['https://ⓣ.me/'] }, 'blockedUrlPrefixes[0]', /did you mean "https:\/\/t.me\/"\?$/],
+    [{ blockedUrlPrefixes: ['https://Ⓣ.me/x'] }, 'blockedUrlPrefixes[0]', /did you mean "https:\/\/t.me\/x"\?$/],
+    [{ whatsAppPrefix: 'https://ｗａ.me/' }, 'whatsAppPrefix', /did you mean "https:\/\/wa.me\/"\?$/],
+    [{ browserUrlList: ['https://ﬁles.test'] }, 'browserUrlList[0]', /did you mean "https:\/\/files.test"\?$/],
+    [
+      { blockedUrlPrefixes: ['https://exam\u00adple.test/'] },
+      'blockedUrlPrefixes[0]',
+      /did you mean "https:\/\/example.test\/"\?$/,
+    ],
+    [{ blockedUrlPrefixes: ['https://Ⅻ.test/'] }, 'blockedUrlPrefixes[0]', /did you mean "https:\/\/xii.test\/"\?$/],
+    [
+      { blockedUrlPrefixes: ['https://BÜCHER.example/'] },
+      'blockedUrlPrefixes[0]',
+      /did you mean "https:\/\/xn--bcher-kva.example\/"\?$/,
+    ],
+    // Where the mapping makes a label ("⒈" is "1.", which the engine refuses) or keeps a joiner, no one form is named.
+    [
+      { blockedUrlPrefixes: ['https://⒈test/'] },
+      'blockedUrlPrefixes[0]',
+      /; write its host in ASCII \("xn--" for a non-ASCII label\)$/,
+    ],
+    [{ blockedUrlPrefixes: ['https://a\u200db.test/'] }, 'blockedUrlPrefixes[0]', /write its host in ASCII/],
+    // A user-agent suffix goes in a header: products of token characters, bounded.
+    ...['Brand/1 (Linux)', 'Café/1', 'Brand  Two', ' Brand', 'Brand/', 'a/b/c', 'Brand;1', 'Brand\t1'].map(
+      (userAgentSuffix): [Record<string, unknown>, string, RegExp] => [
+        { userAgentSuffix },
+        'userAgentSuffix',
+        /is not a user-agent product list|U\+0009/,
+      ],
+    ),
+    [{ userAgentSuffix: 'B'.repeat(129) }, 'userAgentSuffix', /^is 129 characters long; at most 128$/],
+    [{ userAgentSuffix: '' }, 'userAgentSuffix', /^must not be empty$/],
+    [{ userAgentSuffix: 7 }, 'userAgentSuffix', /^must be a string$/],
+    ...['#fff', 'white', '#GGGGGG', '#fff8f0 ', 'fff8f0', '#fff8f0ff'].map(
+      (splashBackgroundColor): [Record<string, unknown>, string, RegExp] => [
+        { splashBackgroundColor },
+        'splashBackgroundColor',
+        /is not a colour written "#rrggbb"/,
+      ],
+    ),
+    [{ splashBackgroundColor: null }, 'splashBackgroundColor', /^must be a string$/],
     // The loop check runs only over lists that are valid, so a bad prefix is the one problem.
     [{ whatsAppPrefix: 'wa.me/', interceptUrlMap: { '/old': 'https://other.test/old/new' } }, 'whatsAppPrefix', /is not a URL$/],
     [{ interceptUrlMap: [] }, 'interceptUrlMap', /^must be an object of fragment → replacement address$/],
@@ -368,6 +462,16 @@ describe('configuration', () => {
     // A scheme without "//", or one later in the text, is no address start.
     { blockedUrlSubstrings: ['Foo:bar', 'Ref:https://x.test'], browserUrlList: ['Foo:bar', 'Ref:https://x.test'] },
     { icon: 'img/a:/b.png' }, // no drive letter
+    // An empty hand-off prefix is no rule.
+    { whatsAppPrefix: '', youTubePrefix: '' },
+    { title: '.' },
+    { title: 'ⓣ' },
+    { mainUrl: 'https://my_site.test' },
+    { userAgentSuffix: 'Brand/1.2' },
+    { userAgentSuffix: `ZoraviShop/2.0.1 Android-Wrapper ${'x'.repeat(95)}` },
+    { userAgentSuffix: "!#$%&'*+-.^_`|~/9" },
+    { userAgentSuffix: null },
+    { splashBackgroundColor: '#FFF8F0' },
   ];
   for (const override of fine) {
     it(`accepts ${JSON.stringify(override)}`, () => {
@@ -588,6 +692,9 @@ describe('every build compiles in the checked configuration, in the file order',
   it('the GTK bundle gets the loader’s result, never the file', async () => {
     const module = compiledConfigModule(loadConfigFile(file), './compiled_config');
     assert.ok(module.includes(JSON.stringify(JSON.stringify(PAIRS)).slice(1, -1)));
+    // What only the builds read stays out of the bundle.
+    for (const key of BUILD_ONLY_KEYS) assert.ok(!module.includes(`"${key}"`), key);
+    assert.ok(module.includes('"userAgentSuffix":null'));
 
     const out = join(dir, 'app.js');
     await buildGtk({ config: file, out });

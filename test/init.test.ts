@@ -34,7 +34,7 @@ const SITES: Record<string, Site> = {
         short_name: 'Crêpes',
         start_url: '/app/?source=pwa',
         theme_color: '#aa3300',
-        background_color: '#fff8f0',
+        background_color: '#FFF8F0',
         icons: [
           { src: 'icons/192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/512.png', sizes: '512x512', type: 'image/png' },
@@ -114,9 +114,20 @@ describe('init', () => {
       [config.blockedUrlPrefixes, config.blockedUrlSubstrings, config.browserUrlList, [...config.interceptUrlMap]],
       [[], [], [], []],
     );
+    assert.equal(config.splashBackgroundColor, '#fff8f0');
+    // What it read, and what differs from the defaults: no search-engine rules.
+    assert.deepEqual(Object.keys(result.brand), [
+      'title',
+      'applicationId',
+      'mainUrl',
+      'icon',
+      'splashBackgroundColor',
+      'browserUrlList',
+      'interceptUrlMap',
+    ]);
     assert.deepEqual(
       result.notes.map((n) => n.split(':')[0]),
-      ['maskable icon http', 'theme colour #aa3300', 'background colour #fff8f0'],
+      ['maskable icon http', 'theme colour #aa3300'],
     );
     assert.ok(progress.some((l) => l.startsWith('reading the web app manifest ')));
   });

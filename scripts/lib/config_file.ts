@@ -6,7 +6,15 @@ import { closeSync, constants, fstatSync, openSync, readSync, statSync, type Sta
 import { isUtf8 } from 'node:buffer';
 import { dirname, resolve } from 'node:path';
 import { RULE_LIST_KEYS } from '../../src/decisions/navigation_rules';
-import { ConfigError, HOSTS, resolveConfig, type AppConfig, type ConfigProblem, type Host } from '../../src/config_schema';
+import {
+  BUILD_ONLY_KEYS,
+  ConfigError,
+  HOSTS,
+  resolveConfig,
+  type AppConfig,
+  type ConfigProblem,
+  type Host,
+} from '../../src/config_schema';
 import { checkIconFile } from './icon_check';
 import { JsonSyntaxError, parseJsonOrdered, type DuplicateKey } from './json_ordered';
 
@@ -159,14 +167,14 @@ export function loadConfigFile(file: string, hosts: readonly Host[] = HOSTS): Ap
 
 /**
  * The module a build puts in place of src/config.ts: the checked
- * configuration, the rule lists as JSON text (see compiled_config).
+ * configuration without what only the builds read, the rule lists as JSON
+ * text (see compiled_config).
  * `helper` is how that module imports src/compiled_config.
  */
 export function compiledConfigModule(config: AppConfig, helper: string): string {
   const lists = Object.fromEntries(RULE_LIST_KEYS.map((key) => [key, config[key]]));
-  const settings = Object.fromEntries(
-    Object.entries(config).filter(([key]) => !(RULE_LIST_KEYS as readonly string[]).includes(key)),
-  );
+  const left = [...RULE_LIST_KEYS, ...BUILD_ONLY_KEYS] as readonly string[];
+  const settings = Object.fromEntries(Object.entries(config).filter(([key]) => !left.includes(key)));
   return [
     '// The checked configuration, compiled in by the build (scripts/lib/config_file.ts).',
     `import { compiledConfig } from ${JSON.stringify(helper)};`,

@@ -92,7 +92,9 @@ export function description(config: AppConfig): string {
   return (
     `Shows ${siteHost(config)} full screen in its own window, as “${config.title}”. Links to other sites open in ` +
     'the same window too, unless the brand blocks them or lists them for the web browser. Telephone, mail and ' +
-    "text-message links go to the system's own apps, and WhatsApp links to WhatsApp."
+    (config.whatsAppPrefix === ''
+      ? "text-message links go to the system's own apps."
+      : "text-message links go to the system's own apps, and WhatsApp links to WhatsApp.")
   );
 }
 

@@ -6,9 +6,10 @@
 // and resolves both of url.ts's imports to the file it prints.
 //
 // Left out: the statics URL.canParse and URL.parse (url.ts only constructs
-// URLs; an instance has all it has elsewhere, toJSON included), and the
+// URLs; an instance has all it has elsewhere, toJSON included), the
 // fallbacks of six core-js internals whose own first choice is a built-in
-// that every engine the app runs on has: there they are that built-in.
+// that every engine the app runs on has (there they are that built-in), and
+// core-js's test of the engine's URL, whose answer is not used.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -17,7 +18,7 @@ import { build } from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** core-js internals (`module.exports = Built.in || fallback`) and the built-in each is on a modern engine. */
+/** core-js internals (`module.exports = Built.in || fallback`) and the built-in each is on a modern engine; one answer fixed. */
 const BUILT_INS: Record<string, string> = {
   'object-create': 'Object.create',
   'object-keys': 'Object.keys',
@@ -25,6 +26,10 @@ const BUILT_INS: Record<string, string> = {
   'global-this': 'globalThis',
   'is-array': 'Array.isArray',
   'math-trunc': 'Math.trunc',
+  // Its test of the engine's own URL: url_polyfill's configure forces
+  // core-js's URL whatever the test says, and the one other thing it
+  // switches, fetch wrappers in core-js's own namespace, nothing here uses.
+  'url-constructor-detection': 'true',
 };
 const INTERNAL = /[\\/]core-js-pure[\\/]internals[\\/]([a-z-]+)\.js$/;
 

@@ -270,7 +270,7 @@ export function applicationIdFor(host: string, title: string): string {
   // An element that is a Java keyword ("new", "int") is taken with "app" after it.
   const accepted = (id: string) => {
     try {
-      resolveConfig({ ...DEFAULTS, applicationId: id, mainUrl: 'https://example.com' });
+      resolveConfig({ ...MINIMAL, applicationId: id });
       return true;
     } catch (error) {
       return !(error instanceof ConfigError && error.problems.some((p) => p.field === 'applicationId'));
@@ -280,15 +280,24 @@ export function applicationIdFor(host: string, title: string): string {
   return fixed.join('.').slice(0, 200).replace(/\.+$/, '');
 }
 
-/** The keys the check requires today with the values of a brand that sets no rules of its own. */
+/**
+ * What a brand made from a site says beyond what the site gave: no rules for
+ * a search engine, which the defaults have. Every other key is left to its
+ * default, so the file holds what was read and what differs.
+ */
 export const DEFAULTS = {
-  whatsAppPrefix: 'https://wa.me/',
-  youTubePrefix: 'https://www.youtube.com/',
-  blockedUrlPrefixes: [] as string[],
-  blockedUrlSubstrings: [] as string[],
   browserUrlList: [] as string[],
   interceptUrlMap: {} as Record<string, string>,
 };
+
+/** A manifest colour as "#rrggbb", or null for another form ("white", "rgb(…)"). */
+export function hexColour(text: string): string | null {
+  const colour = text.toLowerCase();
+  if (/^#[0-9a-f]{3}$/.test(colour)) return colour.replace(/[0-9a-f]/g, (c) => c + c);
+  return /^#[0-9a-f]{6}$/.test(colour) ? colour : null;
+}
+
+const MINIMAL = { applicationId: 'com.example.app', mainUrl: 'https://example.com' };
 
 export interface InitOptions {
   address: string;
@@ -385,14 +394,17 @@ export async function initBrand(options: InitOptions): Promise<InitResult> {
   if (bestMaskable) notes.push(`maskable icon ${bestMaskable.url}: no key takes Android's adaptive icon yet, so it is not used`);
   const theme = manifest?.themeColour ?? facts.themeColour;
   if (theme) notes.push(`theme colour ${theme}: no key takes it yet, so it is not written`);
-  if (manifest?.backgroundColour)
-    notes.push(`background colour ${manifest.backgroundColour}: no key takes it yet, so it is not written`);
+  const background = manifest?.backgroundColour ?? null;
+  const splash = background === null ? null : hexColour(background);
+  if (background !== null && splash === null)
+    notes.push(`background colour ${background}: not written as "#rrggbb", so the phone's splash stays white`);
 
   const brand: Record<string, unknown> = {
     title: [...title].slice(0, 255).join(''),
     applicationId,
     mainUrl: origin,
     ...(iconFile ? { icon: `./${relative(options.outDir, iconFile)}` } : {}),
+    ...(splash !== null && splash !== resolveConfig(MINIMAL).splashBackgroundColor ? { splashBackgroundColor: splash } : {}),
     ...DEFAULTS,
   };
   // Checked before anything is written; the icon has been already.

@@ -45,6 +45,7 @@ export const WEB_VIEW_SETTINGS: Readonly<WebViewSettings> = Object.freeze({
   allowFileAccessFromFileURLs: false,
   allowUniversalAccessFromFileURLs: false,
   userAgent: null,
+  userAgentSuffix: null,
 });
 
 export class Home {
@@ -109,8 +110,7 @@ export class _HomeState implements OpenTarget {
         get initialUrl() {
           return start();
         },
-        // A brand without location gives no page the engine's geolocation.
-        settings: this.ctx.config.deviceLocation ? WEB_VIEW_SETTINGS : { ...WEB_VIEW_SETTINGS, geolocationEnabled: false },
+        settings: this.settings(),
         pullToRefresh: { enabled: true, colour: WHITE },
         pageHandlers: {},
         isTrustedOrigin: (url) => this.isTrusted(url),
@@ -126,6 +126,13 @@ export class _HomeState implements OpenTarget {
           return false;
         }),
     };
+  }
+
+  /** The fixed settings, with what the brand sets: a brand without location gives no page the engine's geolocation. */
+  private settings(): WebViewSettings {
+    const { deviceLocation, userAgentSuffix } = this.ctx.config;
+    if (deviceLocation && userAgentSuffix === null) return WEB_VIEW_SETTINGS;
+    return { ...WEB_VIEW_SETTINGS, geolocationEnabled: deviceLocation, userAgentSuffix };
   }
 
   /** Every event of the view, each to its handler below. */

@@ -111,7 +111,7 @@ function isWebAddress(href: string): boolean {
 /**
  * The rules after the start point, in this order: "tel:" → dial; "mailto:"
  * and "sms:" → the system's handler; the
- * WhatsApp prefix → WhatsApp; the YouTube prefix, a blocked prefix or a
+ * WhatsApp prefix (unless empty) → WhatsApp; the YouTube prefix (unless empty), a blocked prefix or a
  * blocked substring → cancel; then, over all entries, the last intercept key
  * the address contains names a replacement → load that instead; failing that
  * (no key, or an empty value), any browser entry it contains → the outside
@@ -124,8 +124,9 @@ export function decideByRules(text: string, rules: CompiledRules, address = text
   if (text.startsWith('tel:')) return { kind: 'dial', address };
   if (isSystemHandOff(text)) return { kind: 'system', address };
   const { lists, compiled } = rules;
-  if (text.startsWith(lists.whatsAppPrefix)) return { kind: 'whatsApp', address };
-  if (text.startsWith(lists.youTubePrefix)) return { kind: 'cancel' };
+  // An empty prefix is no rule, not one every address starts with.
+  if (lists.whatsAppPrefix !== '' && text.startsWith(lists.whatsAppPrefix)) return { kind: 'whatsApp', address };
+  if (lists.youTubePrefix !== '' && text.startsWith(lists.youTubePrefix)) return { kind: 'cancel' };
   if (compiled.blockedUrlPrefixes.matches(text) || compiled.blockedUrlSubstrings.contains(text)) return { kind: 'cancel' };
 
   const intercept = compiled.interceptUrlMap;

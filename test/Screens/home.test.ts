@@ -40,11 +40,17 @@ describe('Home web view', () => {
       loadWithOverviewMode true
       allowFileAccessFromFileURLs false
       allowUniversalAccessFromFileURLs false
-      userAgent null`;
+      userAgent null
+      userAgentSuffix null`;
     assert.deepEqual(
       Object.entries(screen.webView.settings).map(([name, value]) => `${name} ${JSON.stringify(value)}`),
       rows.trim().split(/\n\s*/),
     );
+  });
+
+  it('gives the view the brand\u2019s user-agent suffix and its location switch, the other settings fixed', async () => {
+    const { settings } = (await startApp({ userAgentSuffix: 'Brand/2.1', deviceLocation: false })).view.screen.webView;
+    assert.deepEqual(settings, { ...WEB_VIEW_SETTINGS, userAgentSuffix: 'Brand/2.1', geolocationEnabled: false });
   });
 
   it('judges origins for the host: trusted ones by their origin, the main menu by the parsed address', async () => {

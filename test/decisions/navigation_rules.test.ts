@@ -150,6 +150,18 @@ describe('the navigation decision, rule by rule', () => {
       assert.deepEqual(decideNavigation(at(address), START, rules), { kind: 'cancel' }, address);
     }
   });
+
+  it('an empty hand-off prefix is no rule: WhatsApp and YouTube addresses go on to the rules after it', () => {
+    const off = new CompiledRules({ ...rules.lists, whatsAppPrefix: '', youTubePrefix: '' });
+    for (const [address, action] of [
+      ['https://wa.me/1', { kind: 'load' }],
+      ['https://wa.me/blocked', { kind: 'cancel' }],
+      ['https://www.youtube.com/?outside=1', { kind: 'browser', address: 'https://www.youtube.com/?outside=1' }],
+      ['https://other.test/', { kind: 'load' }],
+    ] as const) {
+      assert.deepEqual(decideNavigation(at(address), START, off), action, address);
+    }
+  });
 });
 
 describe('intercept replacements that would be intercepted again', () => {

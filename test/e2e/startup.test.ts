@@ -7,11 +7,12 @@ import { BASE_CONFIG } from './support/harness';
 import { rowPoint } from './support/site';
 import { windowIdentity } from './support/x11';
 
-const { app, site, close } = await openFixture();
+const SUFFIX = 'ZoraviTest/1.0 Shop';
+const { app, site, close } = await openFixture({ config: () => ({ userAgentSuffix: SUFFIX }) });
 after(close);
 
 // Every line on standard output is one the application writes.
-const LOG_FORMS = [/^onWebViewCreated-----$/, /^:::current uri in over /, /^:::current url in on load start/, /^page /];
+const LOG_FORMS = [/^onWebViewCreated-----$/, /^:::current uri in over /, /^:::current url in on load start/, /^page /, /^ua /];
 
 test('start-up logs the view, the first decision and the load start, and relays the console', async () => {
   const root = `${site.origin}/`;
@@ -48,4 +49,15 @@ test('refresh (F5, Ctrl+R) opens a new Home at the page that loaded last', async
       `unexpected line on standard output: ${JSON.stringify(line)}`,
     );
   }
+});
+
+test('a page sees the brand\u2019s user-agent suffix after the engine\u2019s own, after one space', async () => {
+  await app.waitForLine('page /');
+  const from = app.lines.length;
+  const again = app.startAgain([`${site.origin}/ua`]);
+  assert.equal(again.status, 0, again.out);
+  const at = await app.waitForLine(/^ua /, { from });
+  const ua = app.lines[at] ?? '';
+  // WebKit's own, then one space and the suffix.
+  assert.match(ua, /^ua Mozilla\/5\.0 \(.*\) AppleWebKit\/[\d.]+ \(KHTML, like Gecko\) .*[^ ] ZoraviTest\/1\.0 Shop$/);
 });

@@ -56,6 +56,8 @@ interface Brand {
   location: boolean;
   /** An iPad build too (the configuration's supportsTablet). */
   tablet: boolean;
+  /** The splash screen's background, "#rrggbb" (the configuration's splashBackgroundColor). */
+  splash: string;
 }
 
 const compiled = JSON.parse(readFileSync(path.join(ROOT, 'config/app.json'), 'utf8'));
@@ -77,6 +79,7 @@ const BRANDS: Brand[] = [
     media: true,
     location: true,
     tablet: false,
+    splash: '#ffffff',
   },
   {
     name: 'a brand with an SVG icon and its version in the file',
@@ -90,6 +93,7 @@ const BRANDS: Brand[] = [
       icon: 'art/aurora.svg',
       version: '2.3.0',
       buildNumber: 41,
+      splashBackgroundColor: '#fff8f0',
     },
     files: { 'art/aurora.svg': Buffer.from(solidSvg(96, '#00897b')) },
     applicationId: 'com.example.aurora',
@@ -101,6 +105,7 @@ const BRANDS: Brand[] = [
     media: true,
     location: true,
     tablet: false,
+    splash: '#fff8f0',
   },
   {
     name: 'a brand with a PNG icon, its version from the environment and no camera or microphone',
@@ -126,6 +131,7 @@ const BRANDS: Brand[] = [
     media: false,
     location: false,
     tablet: true,
+    splash: '#ffffff',
   },
 ];
 
@@ -410,17 +416,20 @@ describe.each(BRANDS)('native projects from $name', (brand) => {
     expectColour(icon.at(102, 102), brand.iconColour);
   });
 
-  it('show the brand icon on a white splash screen on both platforms', () => {
+  it('show the brand icon on the splash screen of its colour on both platforms', () => {
     const styles = built.text(`${RES}/values/styles.xml`);
     expect(styles).toMatch(/<style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">/);
     expect(styles).toContain('<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>');
-    expect(built.text(`${RES}/values/colors.xml`)).toContain('<color name="splashscreen_background">#ffffff</color>');
+    expect(built.text(`${RES}/values/colors.xml`)).toContain(`<color name="splashscreen_background">${brand.splash}</color>`);
     const colourset = JSON.parse(built.text(ios('Images.xcassets/SplashScreenBackground.colorset/Contents.json')));
-    expect(colourset.colors[0].color.components).toMatchObject({
-      red: '1.00000000000000',
-      green: '1.00000000000000',
-      blue: '1.00000000000000',
-    });
+    // Written as text fractions of 1 ("1.00000000000000" for 255).
+    const { red, green, blue } = colourset.colors[0].color.components as Record<string, string>;
+    const hex = [red, green, blue].map((c) =>
+      Math.round(Number(c) * 255)
+        .toString(16)
+        .padStart(2, '0'),
+    );
+    expect(`#${hex.join('')}`).toBe(brand.splash);
     expect(built.text(ios('SplashScreen.storyboard'))).toContain('image="SplashScreenLogo"');
     for (const logo of [
       `${RES}/drawable-xxxhdpi/splashscreen_logo.png`,

@@ -7,7 +7,7 @@
 import { act as rntlAct, render, screen } from '@testing-library/react-native';
 import { BackHandler, Linking, Platform } from 'react-native';
 import { config as compiled } from '../../src/config';
-import type { AppConfig } from '../../src/config_schema';
+import type { RunConfig } from '../../src/config_schema';
 import { main } from '../../src/main';
 import { createReactNativeHost, type ReactNativeHost } from '../../src/platform/react-native/host';
 import { NEW_DOCUMENT_CALL } from '../../src/platform/react-native/same_document';
@@ -35,7 +35,7 @@ export interface MockWebView {
 
 export const os = Platform.OS;
 
-export const TEST_CONFIG: AppConfig = {
+export const TEST_CONFIG: RunConfig = {
   ...compiled,
   mainUrl: 'https://www.site.example',
   trustedOrigins: ['https://www.site.example'],
@@ -120,7 +120,7 @@ export async function settle(): Promise<void> {
   });
 }
 
-export async function startApp(overrides: Partial<AppConfig> = {}): Promise<ReactNativeHost> {
+export async function startApp(overrides: Partial<RunConfig> = {}): Promise<ReactNativeHost> {
   const cfg = { ...TEST_CONFIG, ...overrides };
   const host = createReactNativeHost();
   render(<host.Root />);

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { renderIconPng, type AppIcon } from '../icon';
 
-/** What every store image of the app sits on: the splash, the adaptive icon's back layer, iOS's opaque icon. */
+/** What the icons sit on: the adaptive icon's back layer, iOS's opaque icon (the splash has its own colour). */
 export const ICON_BACKGROUND = '#ffffff';
 
 /** Rendered once at this size; Expo scales down from it. */
@@ -33,7 +33,7 @@ export interface StoreImages {
   monochrome: string;
   /** Opaque, as the App Store requires: iOS's app icon. */
   ios: string;
-  /** The icon as drawn, for the white splash screen. */
+  /** The icon as drawn, transparent around it, for the splash screen. */
   splash: string;
 }
 

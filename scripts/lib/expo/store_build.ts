@@ -110,7 +110,12 @@ export function withStoreBuild(
       ...(expo.plugins ?? []),
       [
         'expo-splash-screen',
-        { image: fromRoot(images.splash), backgroundColor: ICON_BACKGROUND, imageWidth: 200, resizeMode: 'contain' },
+        {
+          image: fromRoot(images.splash),
+          backgroundColor: config.splashBackgroundColor,
+          imageWidth: 200,
+          resizeMode: 'contain',
+        },
       ],
       // Without it Android ignores userInterfaceStyle (prebuild says so).
       'expo-system-ui',

@@ -31,6 +31,8 @@ export function applySettings(target: EngineSettings, s: WebViewSettings, debugg
   // Text zoom is a percentage of the page's own size; WebKit scales the page.
   target.zoom_text_only = false;
   if (s.userAgent !== null) target.user_agent = s.userAgent;
+  // Joined as react-native-webview joins its applicationNameForUserAgent, so a site sees one form on every host.
+  if (s.userAgentSuffix !== null) target.user_agent = `${target.user_agent} ${s.userAgentSuffix}`;
   // Page console lines reach the application through the relay only; the
   // engine must not write them to standard output itself.
   target.enable_write_console_messages_to_stdout = false;

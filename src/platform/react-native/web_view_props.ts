@@ -103,6 +103,9 @@ export function webViewProps({
     allowFileAccessFromFileURLs: settings.allowFileAccessFromFileURLs,
     allowUniversalAccessFromFileURLs: settings.allowUniversalAccessFromFileURLs,
     userAgent: settings.userAgent ?? undefined,
+    // Appended after a space to the engine's default on both platforms
+    // (RNCWebViewManagerImpl.kt:235, RNCWebViewImpl.m:509).
+    applicationNameForUserAgent: settings.userAgentSuffix ?? undefined,
     webviewDebuggingEnabled: webContentsDebugging,
     // React Native's own refresh control on both platforms: only the user's
     // pull refreshes. The library's iOS pull would only reload the view and

@@ -170,6 +170,9 @@ export async function startSite(outside: string, port = 0): Promise<Site> {
       case '/bridge':
         res.end(page('Bridge', [[`${origin}/`, 'main']], BRIDGE_SCRIPT));
         break;
+      case '/ua':
+        res.end(page('User agent', [[`${origin}/`, 'main']], 'console.log("ua " + navigator.userAgent);'));
+        break;
       default:
         res.statusCode = 404;
         res.end(page('Not found', [[`${origin}/`, 'main']]));

@@ -33,6 +33,19 @@ describe('the GTK host\u2019s web view settings', () => {
     userAgent: 'Brand/1',
   };
 
+  it('appends the brand\u2019s user-agent suffix after one space, to the engine\u2019s own or to the one given', () => {
+    const ENGINE = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Safari/605.1.15';
+    for (const [userAgent, userAgentSuffix, expected] of [
+      [null, null, ENGINE],
+      [null, 'Brand/1.2 Shop', `${ENGINE} Brand/1.2 Shop`],
+      ['Own/1', 'Brand/1.2', 'Own/1 Brand/1.2'],
+    ] as const) {
+      const target = { user_agent: ENGINE } as EngineSettings;
+      applySettings(target, { ...WEB_VIEW_SETTINGS, userAgent, userAgentSuffix }, false);
+      assert.equal(target.user_agent, expected);
+    }
+  });
+
   it('sets every row from the application\u2019s settings, and follows each one that differs', () => {
     for (const [settings, debugging, column] of [
       [WEB_VIEW_SETTINGS, false, 1],

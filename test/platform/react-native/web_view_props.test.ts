@@ -112,6 +112,8 @@ test('each setting and each piece of state reaches its prop', () => {
     ],
     ['file pages reach anything', {}, { allowUniversalAccessFromFileURLs: true }, { allowUniversalAccessFromFileURLs: true }],
     ['own user agent', {}, { userAgent: 'Zoravi/1' }, { userAgent: 'Zoravi/1' }],
+    // The library appends it after a space to the platform's own (RNCWebViewManagerImpl.kt:235, RNCWebViewImpl.m:509).
+    ['user-agent suffix', {}, { userAgentSuffix: 'Brand/1.2 Shop' }, { applicationNameForUserAgent: 'Brand/1.2 Shop' }],
     ['debugging', { webContentsDebugging: true }, {}, { webviewDebuggingEnabled: true }],
     ['iOS back swipe', { mayStepBack: true }, {}, { allowsBackForwardNavigationGestures: true }],
     [
