@@ -2,10 +2,12 @@
 // the root component that shows the application's stack of screens and
 // dialogs with the status bar over it.
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { Animated, BackHandler, Easing, Platform as OS, StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
+// `Platform.OS`, written so in every host file: the release build puts the
+// platform's name in its place and drops the other platform's branches.
+import { Animated, BackHandler, Easing, Platform, StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { hexColour } from '../kit/colour';
-import type { Platform, WebViewComponent } from '../../ports';
+import type { Platform as AppPlatform, WebViewComponent } from '../../ports';
 import { routeBack } from '../kit/back_key';
 import { componentWithoutServiceWorkers } from '../kit/web_view_component';
 import { DialogView } from './dialog';
@@ -26,7 +28,7 @@ import { PALETTES } from './theme';
 import { WebViewScreenView } from './web_view_screen';
 
 export interface ReactNativeHost {
-  platform: Platform;
+  platform: AppPlatform;
   /** The root component: register it with the app registry, or render it in tests. */
   Root: () => ReactNode;
   state: HostState;
@@ -53,7 +55,7 @@ function ScreenLayer({ first, covered, background, children }: ScreenLayerProps)
   useEffect(() => {
     Animated.timing(progress, {
       toValue: 1,
-      duration: OS.OS === 'ios' ? 350 : 300,
+      duration: Platform.OS === 'ios' ? 350 : 300,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: true,
     }).start();
@@ -61,7 +63,7 @@ function ScreenLayer({ first, covered, background, children }: ScreenLayerProps)
   // Each platform's usual page transition: iOS slides in from the right,
   // Android fades in while rising a little.
   const motion =
-    OS.OS === 'ios'
+    Platform.OS === 'ios'
       ? { transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [width, 0] }) }] }
       : {
           opacity: progress,
@@ -131,7 +133,7 @@ export function createReactNativeHost(): ReactNativeHost {
     );
   }
 
-  const platform: Platform = {
+  const platform: AppPlatform = {
     toolkit: {
       ensureInitialized: async () => undefined,
       setStatusBarColour: async (colour) => {

@@ -11,7 +11,7 @@ import RNCNetInfo from '@react-native-community/netinfo/lib/module/internal/nati
 // the bundle for these calls.
 import ExpoLocation from 'expo-location/build/ExpoLocation';
 import type { LocationPermissionResponse } from 'expo-location';
-import { BackHandler, Linking, Platform as OS } from 'react-native';
+import { BackHandler, Linking, Platform } from 'react-native';
 import type {
   ConnectionType,
   Connectivity,
@@ -91,7 +91,7 @@ export const connectivity: Connectivity = {
 
 /** Android closes the task; iOS offers no way for an app to close itself. */
 export function closeApplication(): void {
-  if (OS.OS === 'android') BackHandler.exitApp();
+  if (Platform.OS === 'android') BackHandler.exitApp();
 }
 
 export const systemNavigator: SystemNavigator = {

@@ -3,7 +3,7 @@
 // calls, the host's own calls for permissions and document steps) taken from
 // the top page only.
 import { useMemo, useState, type RefObject } from 'react';
-import { PermissionsAndroid, Platform as OS } from 'react-native';
+import { PermissionsAndroid, Platform } from 'react-native';
 import type { WebView } from 'react-native-webview';
 import type { WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewDescription, WebViewHandle } from '../../ports';
@@ -75,7 +75,7 @@ export function usePageChannel({ webView, alive, ref, handle, inject, events }: 
       // Android: the camera permission, for a trusted page's file input, before its chooser opens.
       [FILE_CAMERA_CALL]: async () => {
         const origin = originOf(loads.judgedAddress());
-        if (OS.OS !== 'android' || origin === null) return;
+        if (Platform.OS !== 'android' || origin === null) return;
         if (handlers.onPermissionRequest({ origin, resources: ['camera'] }).action !== 'grant') return;
         await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.CAMERA);
       },

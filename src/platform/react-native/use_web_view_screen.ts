@@ -3,7 +3,7 @@
 // handle through which the application works the view, and the props the
 // screen gives react-native-webview (see web_view_props.ts).
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { Keyboard, Platform as OS } from 'react-native';
+import { Keyboard, Platform } from 'react-native';
 import type { WebView, WebViewProps } from 'react-native-webview';
 import type { WebViewNavigation, WebViewOpenWindowEvent } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewHandle, WebViewScreen } from '../../ports';
@@ -43,7 +43,7 @@ export interface WebViewScreenState {
 function useKeyboardHeight(): number {
   const [keyboardHeight, setKeyboardHeight] = useState(0);
   useEffect(() => {
-    if (OS.OS !== 'android') return undefined;
+    if (Platform.OS !== 'android') return undefined;
     const shown = Keyboard.addListener('keyboardDidShow', (e) => setKeyboardHeight(Math.max(0, e.endCoordinates.height)));
     const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardHeight(0));
     return () => {
@@ -90,7 +90,7 @@ export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebVie
       const next = engineGrants(webView, judged);
       setGrants((old) => (old.geolocation === next.geolocation && old.media === next.media ? old : next));
     };
-    const made = new LoadEvents({ os: OS.OS, alive, handlers, onTracked });
+    const made = new LoadEvents({ os: Platform.OS, alive, handlers, onTracked });
     if (webView.initialUrl !== '') made.pass.issue(webView.initialUrl, Date.now());
     return made;
   });
@@ -114,7 +114,7 @@ export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebVie
   const onNavigationStateChange = (state: WebViewNavigation) => {
     if (!alive()) return;
     events.track(state);
-    if (OS.OS !== 'ios') return;
+    if (Platform.OS !== 'ios') return;
     setMayStepBack(events.nav.canGoBack && !(webView.isMainMenuPage?.(events.nav.url) ?? false));
   };
 
