@@ -246,7 +246,7 @@ describe('what each platform adds', () => {
 describe('page loads and same-document steps', () => {
   // A pushState as each platform reports it: the page's word first (the script speaks before the engine
   // moves), then Android's load start from doUpdateVisitedHistory of a loaded page (loading false), or
-  // iOS's history shim finish with its navigationType (RNCWebViewImpl.m:776-782, 1843-1860).
+  // iOS's history shim finish with its navigationType (RNCWebViewImpl.m:778-783, 1843-1860).
   async function pushState(view: MockWebView, url: string, id: number) {
     await pageCall(view, id, SAME_DOCUMENT_CALL, [url]);
     if (os === 'android') await fire(() => library.loadingStart(view, baseEvent(url, { loading: false, canGoBack: true })));
@@ -480,7 +480,7 @@ describe('load errors', () => {
     expect(visibleText('An error occurred. Please try again later.')).not.toBeNull();
     await fire(() => fireEvent.press(screen.getByText('Retry')));
     expect(webView().props.source).toEqual({ uri: `${SITE}/games` });
-    // iOS sends the same event when a view is taken down (RNCWebViewImpl.m:613-637): a removed screen shows nothing.
+    // iOS sends the same event when a view is taken down (destroyWebView, RNCWebViewImpl.m:611-643): a removed screen shows nothing.
     await fire(() => dead.props.onContentProcessDidTerminate({ nativeEvent: baseEvent('') }));
     expect(visibleText('Retry')).toBeNull();
   });

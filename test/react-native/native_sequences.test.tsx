@@ -110,7 +110,7 @@ const rows: [string, 'android' | 'ios', string, (Step | Step[])[], Partial<Outco
   [
     '1. a failed load: the start when allowed, then the provisional failure',
     'ios',
-    'RNCWebViewImpl.m:1370-1381, 1484-1513',
+    'RNCWebViewImpl.m:1366-1385, 1484-1513',
     [
       request(`${SITE}/down`),
       start(`${SITE}/down`, { navigationType: 'click' }),
@@ -121,7 +121,7 @@ const rows: [string, 'android' | 'ios', string, (Step | Step[])[], Partial<Outco
   [
     '2. a redirect chain 301, 302, 200: one start for every allowed hop',
     'ios',
-    'RNCWebViewImpl.m:1370-1381',
+    'RNCWebViewImpl.m:1366-1385',
     [
       request(`${SITE}/a`),
       start(`${SITE}/a`, { navigationType: 'click' }),
@@ -179,7 +179,7 @@ const rows: [string, 'android' | 'ios', string, (Step | Step[])[], Partial<Outco
   [
     "4. page script posts 1 to the history shim's handler while a load is under way",
     'ios',
-    'RNCWebViewImpl.m:776-781',
+    'RNCWebViewImpl.m:778-783',
     [
       request(`${SITE}/slow`),
       start(`${SITE}/slow`, { navigationType: 'click' }),

@@ -198,7 +198,7 @@ export const library = {
 /**
  * A navigation request. Android: createWebViewEvent with a lock
  * (RNCWebViewClient.java:103-105), no frame, type or gesture. iOS: the
- * navigation action (RNCWebViewImpl.m:1388-1401).
+ * navigation action (RNCWebViewImpl.m:1389-1402).
  */
 export function requestEvent(url: string, extra: { navigationType?: string; isTopFrame?: boolean } = {}): NativeEvent {
   if (os === 'android') return baseEvent(url, { lockIdentifier: 1 });
@@ -217,7 +217,7 @@ export function requestEvent(url: string, extra: { navigationType?: string; isTo
  * from the progress, 320), the document-start script's word from the new
  * document (evaluated at onPageStarted, 85-91), and the finish from
  * onPageFinished (52-71). iOS: the start when the request is allowed, with
- * its type (RNCWebViewImpl.m:1370-1381), the script's word (a document-start
+ * its type (RNCWebViewImpl.m:1366-1385), the script's word (a document-start
  * user script, 1750-1754), and the finish from didFinishNavigation
  * (1569-1577).
  */
@@ -257,7 +257,7 @@ export async function failLoad(url: string, code: number, domain?: string): Prom
 
 /**
  * A message from page script. Android: the event names the sender's origin
- * (RNCWebView.java:252-257, 327-337); iOS: the sending frame's address
+ * (RNCWebView.java:252-257, 327-340); iOS: the sending frame's address
  * (RNCWebViewImpl.m:784-790).
  */
 export function messageEvent(data: string, sender: string): NativeEvent {

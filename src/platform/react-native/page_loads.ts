@@ -14,10 +14,10 @@
 //   `onPageFinished` (:52-71); a failed load sends a finish first, with no
 //   code, then the error (:245-256).
 // - iOS fires its load start for every allowed top-frame decision, before
-//   anything commits (RNCWebViewImpl.m:1370-1381), so once per hop of a
+//   anything commits (RNCWebViewImpl.m:1366-1385), so once per hop of a
 //   redirect chain; its load finish from `didFinishNavigation` (:1569-1577)
 //   and from its history shim, which adds a `navigationType` of "other" or
-//   "backforward" (:776-782, 1843-1860) and which page script can call too.
+//   "backforward" (:778-783, 1843-1860) and which page script can call too.
 // The document-start script says where a pushState or replaceState goes
 // before the engine moves, where popstate and hashchange went after it, and
 // that a new document started (see same_document.ts); those words count only
@@ -48,7 +48,7 @@ function isFragmentStep(from: string | null, to: string, navigationType: unknown
   return withoutFragment(from) === withoutFragment(to);
 }
 
-/** The values of the iOS library's own history shim (RNCWebViewImpl.m:1848, 1857). */
+/** The values of the iOS library's own history shim (RNCWebViewImpl.m:1851, 1858). */
 const HISTORY_SHIM_TYPES: readonly unknown[] = ['other', 'backforward'];
 
 /** Keeps at most this many unmatched reports; a page cannot grow the list. */

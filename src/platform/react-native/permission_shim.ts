@@ -1,5 +1,5 @@
 // react-native-webview decides geolocation and camera/microphone itself,
-// without asking its host per origin (RNCWebChromeClient.java:146-195 grants
+// without asking its host per origin (RNCWebChromeClient.java:146-193 grants
 // media to any origin once the app holds the system permission). So every
 // page gets, at document start, wrappers that first ask the host (through the
 // page host's call, under a reserved name) and go on, or fail the way a
@@ -45,7 +45,7 @@ export function parsePermissionAsk(args: unknown[]): PermissionAsk | null {
 
 // The gates, and the file inputs: Android's library offers the camera in a file chooser only once the app
 // holds the camera permission, and opens nothing at all for an input with
-// `capture` until then (RNCWebViewModuleImpl.java:265-310, 342-358); it never
+// `capture` until then (RNCWebViewModuleImpl.java:265-307, 342-358); it never
 // asks for that permission itself. So the first tap on a file input for
 // images or video waits while the host asks (it answers at once where there
 // is nothing to ask), and is then made again. Should the tap's activation

@@ -21,10 +21,10 @@ const android = (url: string, loading = false): NativeLoadEvent & Record<string,
 });
 // iOS: baseEvent (apple/RNCWebViewImpl.m:1132-1142) has the view's address;
 // the load start, sent once the request is allowed, puts the request's
-// address and its navigation type over it (:1370-1381); didFinishNavigation
+// address and its navigation type over it (:1366-1385); didFinishNavigation
 // sends baseEvent alone (:1576); the history shim's finish adds the type it
 // posted, "other" for pushState and replaceState, "backforward" for popstate
-// (:776-782, 1843-1856), and any page script can post to it.
+// (:778-783, 1843-1860), and any page script can post to it.
 const iosBase = (url: string, loading: boolean) => ({ url, title: '', loading, canGoBack: true, canGoForward: false });
 const iosStart = (url: string, navigationType = 'click'): NativeLoadEvent => ({
   ...iosBase(SHOWN, true),
