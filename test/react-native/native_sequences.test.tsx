@@ -192,6 +192,23 @@ const rows: [string, 'android' | 'ios', string, (Step | Step[])[], Partial<Outco
     { starts: [`${SITE}/slow`], bridges: 2, mainUrl: `${SITE}/slow2` },
   ],
   [
+    "5. back from a fragment: a backforward start to the address without it, and no finish but the shim's",
+    'ios',
+    'RNCWebViewImpl.m:1366-1385, 1843-1860',
+    [
+      request(`${SHOWN}#rules`),
+      start(`${SHOWN}#rules`, { navigationType: 'click' }),
+      request(SHOWN, 'backforward'),
+      start(SHOWN, { navigationType: 'backforward' }),
+      finish(SHOWN, { navigationType: 'backforward' }),
+      request(`${SITE}/next`),
+      start(`${SITE}/next`, { navigationType: 'click' }),
+      word(`${SITE}/next`),
+      finish(`${SITE}/next`),
+    ],
+    { starts: [`${SITE}/next`], bridges: 2, mainUrl: `${SITE}/next` },
+  ],
+  [
     'a link to a download: the load it started is cancelled, with only the download reported',
     'ios',
     'RNCWebViewImpl.m:1463-1473',

@@ -41,9 +41,14 @@ function withoutFragment(url: string): string {
   return i < 0 ? url : url.slice(0, i);
 }
 
-/** A navigation to a fragment of the page shown: the engine scrolls, nothing loads. */
+/**
+ * A navigation to a fragment of the page shown: the engine scrolls, nothing
+ * loads. iOS's back from `#x` is a `backforward` start to the address
+ * without it, with no finish after it.
+ */
 function isFragmentStep(from: string | null, to: string, navigationType: unknown): boolean {
-  if (from === null || !to.includes('#')) return false;
+  if (from === null) return false;
+  if (!to.includes('#')) return navigationType === 'backforward' && from.includes('#') && withoutFragment(from) === to;
   if (navigationType === 'reload' || navigationType === 'formsubmit' || navigationType === 'formresubmit') return false;
   return withoutFragment(from) === withoutFragment(to);
 }

@@ -247,6 +247,22 @@ test('iOS: one start and one finish per page load, none for a step within the do
       { told: [], committed: `${SHOWN}#top`, judged: `${SHOWN}#top` },
     ],
     [
+      'back from a fragment: a backforward start to the address without it, then the next page loads',
+      'shown',
+      [
+        ['start', iosStart(`${SHOWN}#top`)],
+        ['start', iosStart(SHOWN, 'backforward')],
+        ['start', iosStart(B)],
+      ],
+      { told: [`start ${B}`], committed: SHOWN },
+    ],
+    [
+      'back to the same address without a fragment from a page without one is a page load',
+      'shown',
+      [['start', iosStart(SHOWN, 'backforward')]],
+      { told: [`start ${SHOWN}`] },
+    ],
+    [
       'a reload of a fragment address is a page load',
       'shown',
       [['start', iosStart(`${SHOWN}#top`, 'reload')]],
