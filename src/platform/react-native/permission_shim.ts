@@ -50,7 +50,10 @@ export function parsePermissionAsk(args: unknown[]): PermissionAsk | null {
 // images or video waits while the host asks (it answers at once where there
 // is nothing to ask), and is then made again. Should the tap's activation
 // have run out meanwhile, the engine opens nothing and the next tap works.
-const PERMISSION_SHIM_SOURCE = `(function (hostName, callName, cameraCall) {
+// Android only (`gateFiles`): iOS needs no permission for its own picker, and
+// WebKit opens a file input only within a user gesture, which the tap made
+// again after a round trip may no longer be.
+const PERMISSION_SHIM_SOURCE = `(function (hostName, callName, cameraCall, gateFiles) {
   var host = window[hostName];
   if (!host || host.__permissionShim) return;
   Object.defineProperty(host, '__permissionShim', { value: true });
@@ -220,6 +223,7 @@ const PERMISSION_SHIM_SOURCE = `(function (hostName, callName, cameraCall) {
     patchFrames(win);
   }
   patch(top);
+  if (!gateFiles) return;
   var asked = false;
   document.addEventListener('click', function (event) {
     var input = event.target;
@@ -232,7 +236,9 @@ const PERMISSION_SHIM_SOURCE = `(function (hostName, callName, cameraCall) {
   }, true);
 })`;
 
-export const PERMISSION_SHIM_SCRIPT = `${PERMISSION_SHIM_SOURCE}(${[PAGE_HOST_GLOBAL, PERMISSION_CALL, FILE_CAMERA_CALL].map((s) => JSON.stringify(s)).join(', ')});`;
+/** The gates for the top frame; `gateFiles`: the file-input camera step (Android). */
+export const permissionShimScript = (gateFiles: boolean) =>
+  `${PERMISSION_SHIM_SOURCE}(${[PAGE_HOST_GLOBAL, PERMISSION_CALL, FILE_CAMERA_CALL, gateFiles].map((s) => JSON.stringify(s)).join(', ')});`;
 
 /**
  * Injected in every frame but the top one (iOS runs the document-start script

@@ -42,7 +42,7 @@ export function usePageChannel({ webView, alive, ref, handle, inject, events }: 
   const { loads } = events;
   const [geolocation] = useState(() => new GeolocationMemo());
   const [pageKey] = useState(newPageKey);
-  const startScript = useMemo(() => documentStartScript(pageKey), [pageKey]);
+  const startScript = useMemo(() => documentStartScript(pageKey, Platform.OS === 'android'), [pageKey]);
 
   // A grant is the request's own token; a refusal is false.
   const answerPermission = async (
