@@ -196,12 +196,13 @@ export const library = {
 };
 
 /**
- * A navigation request. Android: createWebViewEvent with a lock
- * (RNCWebViewClient.java:103-105), no frame, type or gesture. iOS: the
- * navigation action (RNCWebViewImpl.m:1389-1402).
+ * A navigation request. Android: createWebViewEvent with a lock and, as
+ * patched, the time the native side stops waiting (RNCWebViewClient.java:103-105,
+ * the wait :42), no frame, type or gesture. iOS: the navigation action
+ * (RNCWebViewImpl.m:1389-1402).
  */
 export function requestEvent(url: string, extra: { navigationType?: string; isTopFrame?: boolean } = {}): NativeEvent {
-  if (os === 'android') return baseEvent(url, { lockIdentifier: 1 });
+  if (os === 'android') return baseEvent(url, { lockIdentifier: 1, lockDeadline: Date.now() + 1000 });
   return baseEvent(url, {
     mainDocumentURL: extra.isTopFrame === false ? `${TEST_CONFIG.mainUrl}/` : url,
     navigationType: extra.navigationType ?? 'click',
