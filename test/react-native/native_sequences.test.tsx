@@ -70,6 +70,11 @@ const processGone =
     os === 'android'
       ? view.props.onRenderProcessGone({ nativeEvent: baseEvent(SHOWN, extra) })
       : view.props.onContentProcessDidTerminate({ nativeEvent: baseEvent(SHOWN) });
+/** A step sent by the view made before the live one: a view replaced after its content process ended. */
+const byReplacedView =
+  (step: Step): Step =>
+  () =>
+    step(allViews().at(-2)!);
 /** The time after the last silent reload. */
 const later =
   (ms: number): Step =>
@@ -243,6 +248,18 @@ const rows: [string, 'android' | 'ios', string, (Step | Step[])[], Partial<Outco
     'RNCWebViewClient.java:286-303',
     [processGone({ didCrash: false }), later(SILENT_RELOAD_WINDOW_MS + 1), processGone({ didCrash: false })],
     { error: null, view: SHOWN, warnings: [REMADE, REMADE] },
+  ],
+  [
+    "6. the replaced view's late events change nothing",
+    'android',
+    'RNCWebViewClient.java:73-82, 286-303',
+    [
+      processGone({ didCrash: false }),
+      byReplacedView(start(`${SITE}/late`)),
+      byReplacedView(finish(`${SITE}/late`)),
+      byReplacedView(error(`${SITE}/late`, -2)),
+    ],
+    { starts: [], bridges: 0, mainUrl: SHOWN, error: null, view: SHOWN, warnings: [REMADE] },
   ],
   [
     '6. a crash (didCrash true): the error screen',

@@ -12,7 +12,7 @@ import { LoadEvents } from './load_events';
 import { diagnostic } from './services';
 import { useProcessRecovery } from './use_process_recovery';
 import { usePageChannel } from './use_page_channel';
-import { engineGrants, webViewProps } from './web_view_props';
+import { engineGrants, webViewProps, type WebViewEventProps } from './web_view_props';
 
 export interface WebViewScreenOptions {
   screen: WebViewScreen;
@@ -132,7 +132,33 @@ export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebVie
     if (target !== null) void handle.loadUrl(target).catch((e: unknown) => diagnostic(`web view: new window: ${String(e)}`));
   };
 
+  // The view of this generation gets handlers that act only while it is the
+  // current one: a replaced view's late events (Android) change nothing.
+  const current = useRef(0);
+  current.current = recovery.generation;
+  const mine = recovery.generation;
   const refresh = pullToRefresh.enabled;
+  const handled: WebViewEventProps = {
+    onFileDownload: events.onFileDownload,
+    onShouldStartLoadWithRequest: events.onShouldStartLoadWithRequest,
+    onLoadStart: events.onLoadStart,
+    onLoadEnd: events.onLoadEnd,
+    onNavigationStateChange,
+    onError: events.onError,
+    onLoadSubResourceError: events.onLoadSubResourceError,
+    onRenderProcessGone: recovery.onProcessGone,
+    onContentProcessDidTerminate: recovery.onProcessGone,
+    onOpenWindow,
+    onHttpError: events.onHttpError,
+    onLoadProgress: events.onLoadProgress,
+    onMessage,
+    onScroll: ({ nativeEvent }) => setAtTop(nativeEvent.contentOffset.y <= 0),
+  };
+  const gated = {} as Record<string, unknown>;
+  for (const name in handled) {
+    const handler = handled[name as keyof WebViewEventProps] as (e: unknown) => unknown;
+    gated[name] = (e: unknown) => current.current === mine && handler(e);
+  }
   const props = webViewProps({
     settings: webView.settings,
     source: recovery.source,
@@ -141,22 +167,7 @@ export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebVie
     mayStepBack,
     pullToRefresh: refresh,
     webContentsDebugging,
-    events: {
-      onFileDownload: events.onFileDownload,
-      onShouldStartLoadWithRequest: events.onShouldStartLoadWithRequest,
-      onLoadStart: events.onLoadStart,
-      onLoadEnd: events.onLoadEnd,
-      onNavigationStateChange,
-      onError: events.onError,
-      onLoadSubResourceError: events.onLoadSubResourceError,
-      onRenderProcessGone: recovery.onProcessGone,
-      onContentProcessDidTerminate: recovery.onProcessGone,
-      onOpenWindow,
-      onHttpError: events.onHttpError,
-      onLoadProgress: events.onLoadProgress,
-      onMessage,
-      onScroll: ({ nativeEvent }) => setAtTop(nativeEvent.contentOffset.y <= 0),
-    },
+    events: gated as WebViewEventProps,
   });
 
   return {
