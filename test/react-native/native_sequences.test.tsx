@@ -226,7 +226,31 @@ const rows: [string, 'android' | 'ios', string, (Step | Step[])[], Partial<Outco
       word(`${SITE}/next`),
       finish(`${SITE}/next`),
     ],
-    { starts: [`${SITE}/report.pdf`, `${SITE}/next`], bridges: 3, mainUrl: `${SITE}/next` },
+    { starts: [`${SITE}/report.pdf`, `${SITE}/next`], bridges: 4, mainUrl: `${SITE}/next` },
+  ],
+  [
+    'a link to a download: the load it started ends at the page shown, which refresh and Retry start from',
+    'ios',
+    'RNCWebViewImpl.m:1459-1473',
+    [
+      request(`${SITE}/invoice.zip`),
+      start(`${SITE}/invoice.zip`, { navigationType: 'click' }),
+      (view) => view.props.onFileDownload({ nativeEvent: baseEvent(SHOWN, { downloadUrl: `${SITE}/invoice.zip` }) }),
+    ],
+    { starts: [`${SITE}/invoice.zip`], bridges: 2, mainUrl: SHOWN, error: null },
+  ],
+  [
+    "a frame's download while the page loads ends nothing",
+    'ios',
+    'RNCWebViewImpl.m:1459-1473',
+    [
+      request(`${SITE}/next`),
+      start(`${SITE}/next`, { navigationType: 'click' }),
+      (view) => view.props.onFileDownload({ nativeEvent: baseEvent(SHOWN, { downloadUrl: `${SITE}/frame.zip` }) }),
+      word(`${SITE}/next`),
+      finish(`${SITE}/next`),
+    ],
+    { starts: [`${SITE}/next`], bridges: 2, mainUrl: `${SITE}/next` },
   ],
   [
     '6. the system ends the content process (didCrash false): made anew at the page shown',

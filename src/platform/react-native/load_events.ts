@@ -120,11 +120,11 @@ export class LoadEvents {
     this.failed(url, loadErrorCode(this.options.os, code, undefined), description ?? '');
   };
 
-  // Downloads a page starts do nothing. On iOS the library cancels the
-  // navigation and sends only this (RNCWebViewImpl.m:1463-1473): no finish
-  // or failure ends the load it started.
+  // Downloads a page starts save nothing. On iOS the library cancels the
+  // navigation and sends only this, for any frame (RNCWebViewImpl.m:1459-1473):
+  // no finish or failure ends the load it started.
   onFileDownload = ({ nativeEvent }: FileDownloadEvent): void => {
-    if (this.alive) this.loads.downloaded(nativeEvent.downloadUrl);
+    if (this.alive) this.tell(this.loads.downloaded(nativeEvent.downloadUrl));
   };
 
   onHttpError = ({ nativeEvent }: WebViewHttpErrorEvent): void => {

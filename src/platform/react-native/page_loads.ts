@@ -174,12 +174,17 @@ export class PageLoads {
     return [{ kind: 'stop', url: event.url }];
   }
 
-  /** iOS: the load under way was a download, which the library cancels: the page shown stays. */
-  downloaded(url: unknown): void {
-    if (typeof url === 'string' && sameText(urlText(url), this.pending)) {
-      this.pending = null;
-      this.pageLoading = false;
-    }
+  /**
+   * iOS: the load under way was a download, which the library cancels with
+   * nothing else sent: that load ends at the page shown, which the
+   * application is told of as its finish. A download of any other address
+   * (a frame's, the library reports every frame's) ends nothing.
+   */
+  downloaded(url: unknown): PageEvent[] {
+    if (typeof url !== 'string' || !sameText(urlText(url), this.pending)) return [];
+    this.pending = null;
+    this.pageLoading = false;
+    return this.committed === null ? [] : [{ kind: 'stop', url: this.committed }];
   }
 
   /** A failed load: the page shown stays what it was. */

@@ -49,7 +49,7 @@ function run(os: 'android' | 'ios', from: 'blank' | 'shown', steps: Step[]) {
   const loads = new PageLoads(os);
   const told: string[] = [];
   const apply = ([name, arg]: Step) => {
-    const events = name === 'failed' || name === 'downloaded' ? (loads[name](arg), []) : loads[name](arg as never);
+    const events = name === 'failed' ? (loads.failed(), []) : loads[name](arg as never);
     told.push(...events.map(({ kind, url }) => `${kind} ${String(url)}`));
   };
   if (from === 'shown') {
@@ -303,7 +303,18 @@ test('iOS: one start and one finish per page load, none for a step within the do
         ['downloaded', `${SITE}/file.pdf`],
         ['start', iosStart(OTHER)],
       ],
-      { told: [`start ${SITE}/file.pdf`, `start ${OTHER}`], committed: SHOWN, judged: null },
+      { told: [`start ${SITE}/file.pdf`, `stop ${SHOWN}`, `start ${OTHER}`], committed: SHOWN, judged: null },
+    ],
+    [
+      "a frame's download ends nothing",
+      'shown',
+      [
+        ['start', iosStart(B)],
+        ['downloaded', `${SITE}/frame.zip`],
+        ['start', iosStart(`${SITE}/c`, 'other')],
+        ['finish', iosFinish(`${SITE}/c`)],
+      ],
+      { told: [`start ${B}`, `stop ${SITE}/c`], committed: `${SITE}/c` },
     ],
   ]);
 });
