@@ -774,12 +774,16 @@ describe('links from elsewhere', () => {
   const loads = (view: MockWebView) =>
     view.injectJavaScript.mock.calls.map((c) => String(c[0])).filter((s) => s.startsWith('window.location.href = '));
 
-  it('the link the app was started with is where it starts, when the system gives it before the view exists', async () => {
+  // Linking.getInitialURL (RCTLinkingManager.mm, Android's IntentModule) answers at once here, before the view exists.
+  it('a cold start from a link loads the main page first and the link after its first finish', async () => {
     initialLink.url = `${SITE}/promo?x=1`;
     await startApp();
-    expect(liveViews().map((v) => v.props.source.uri)).toEqual([`${SITE}/promo?x=1`]);
-    await loadPage(`${SITE}/promo?x=1`);
-    expect(loads(webView())).toEqual([]);
+    const view = webView();
+    expect(liveViews().map((v) => v.props.source.uri)).toEqual([`${SITE}/`]);
+    expect(loads(view)).toEqual([]);
+    await loadPage(`${SITE}/`);
+    expect(loads(view)).toEqual([`window.location.href = "${SITE}/promo?x=1";\ntrue;`]);
+    expect(liveViews()).toHaveLength(1);
   });
 
   it('given later, it loads once the first page has shown; later links load in the view; others are refused', async () => {

@@ -142,6 +142,10 @@ export function createReactNativeHost(): ReactNativeHost {
       // The title the system shows comes from the app configuration at build time.
       runApp: async (app) => {
         state.start(app);
+        // The first view's address is read now, before any link comes in: the
+        // link the app was started with is an address from elsewhere like any
+        // later one, loaded after the first page, not where the view starts.
+        if (app.home.kind === 'webview') void app.home.webView.initialUrl;
         watchOpenedLinks((address) => {
           app.onOpenAddress(address);
         }, diagnostic);
