@@ -24,6 +24,9 @@ export class MyApp {
       onOpenAddress: (address) => {
         openFromElsewhere(this.ctx, address);
       },
+      onReopen: () => {
+        detach(() => this.ctx.platform.toolkit.stack.push(this.ctx.newHome(this.ctx.config.mainUrl)));
+      },
     };
   }
 }

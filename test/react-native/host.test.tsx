@@ -21,7 +21,9 @@ import { PASS_LIFETIME_MS } from '../../src/platform/react-native/page_loads';
 import { FILE_CAMERA_CALL, PERMISSION_CALL } from '../../src/platform/react-native/permission_shim';
 import { SAME_DOCUMENT_CALL } from '../../src/platform/react-native/same_document';
 import {
+  appStateChange,
   baseEvent,
+  cookieModule,
   failLoad,
   fire,
   initialLink,
@@ -808,5 +810,31 @@ describe('links from elsewhere', () => {
     }
     expect(loads(view)).toHaveLength(2);
     expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+});
+
+describe('the app in the background and back', () => {
+  it('writes the cookies out as it goes to the background (Android)', async () => {
+    await startApp();
+    await loadPage(`${SITE}/`);
+    const listens = await appStateChange('background');
+    expect(listens).toBe(os === 'android');
+    expect(cookieModule.flush).toHaveBeenCalledTimes(os === 'android' ? 1 : 0);
+    await appStateChange('active');
+    expect(cookieModule.flush).toHaveBeenCalledTimes(os === 'android' ? 1 : 0);
+    expect(liveViews()).toHaveLength(1);
+  });
+
+  it('reopened after back closed its last screen, shows the site at its main address (Android)', async () => {
+    const host = await startApp();
+    await failLoad(`${SITE}/`, LoadErrorCodes.UNKNOWN);
+    // Back on the error screen leaves the app: BackHandler.exitApp only moves Android's task back.
+    await pressBack();
+    expect(host.state.stack.items).toHaveLength(0);
+    expect(BackHandler.exitApp).toHaveBeenCalledTimes(os === 'android' ? 1 : 0);
+    if (!(await appStateChange('background'))) return;
+    await appStateChange('active');
+    expect(liveViews().map((v) => v.props.source.uri)).toEqual([TEST_CONFIG.mainUrl]);
+    expect(visibleText('Retry')).toBeNull();
   });
 });

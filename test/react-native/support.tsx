@@ -5,7 +5,7 @@
 // platform the test runs as, and reach the props the way its JavaScript
 // (src/WebViewShared.tsx) passes them on.
 import { act as rntlAct, render, screen } from '@testing-library/react-native';
-import { BackHandler, Linking, Platform } from 'react-native';
+import { AppState, BackHandler, Linking, NativeModules, Platform, type AppStateStatus } from 'react-native';
 import { config as compiled } from '../../src/config';
 import type { AppConfig } from '../../src/config_schema';
 import { main } from '../../src/main';
@@ -68,6 +68,9 @@ export const logged: string[] = [];
 export const warned: string[] = [];
 let backPress: Parameters<typeof BackHandler.addEventListener>[1] | undefined;
 let linkListener: ((event: { url: string }) => void) | undefined;
+let appStateListener: ((state: AppStateStatus) => void) | undefined;
+/** @react-native-cookies/cookies' Android module (CookieManagerModule.java:95-103). */
+export const cookieModule = { flush: jest.fn(() => Promise.resolve(true)) };
 /** What Linking.getInitialURL answers: the link the app was started with (null: none). */
 export const initialLink: { url: string | null } = { url: null };
 
@@ -88,6 +91,13 @@ export async function setUp(): Promise<void> {
     return { remove: () => undefined };
   });
   jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+  appStateListener = undefined;
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((type, handler) => {
+    if (type === 'change') appStateListener = handler as typeof appStateListener;
+    return { remove: () => undefined };
+  });
+  cookieModule.flush.mockClear();
+  (NativeModules as Record<string, unknown>).RNCookieManagerAndroid = cookieModule;
   (Linking.canOpenURL as jest.Mock).mockReset().mockResolvedValue(true);
   (Linking.openURL as jest.Mock).mockReset().mockResolvedValue(true);
   (Linking.openSettings as jest.Mock).mockReset().mockResolvedValue(undefined);
@@ -108,6 +118,18 @@ export async function openLink(url: string): Promise<void> {
     listener({ url });
   });
   await settle();
+}
+
+/**
+ * The app goes to the background or comes back, as Android sends it
+ * (AppStateModule.kt:41-49, appStateDidChange with app_state) and AppState
+ * hands it to its change listeners (AppState.js:122-127). False: nothing listens.
+ */
+export async function appStateChange(now: AppStateStatus): Promise<boolean> {
+  const listener = appStateListener;
+  if (!listener) return false;
+  await fire(() => listener(now));
+  return true;
 }
 
 /** Lets detached work and its renders run to the end. */

@@ -4,7 +4,17 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 // `Platform.OS`, written so in every host file: the release build puts the
 // platform's name in its place and drops the other platform's branches.
-import { Animated, BackHandler, Easing, Platform, StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  Animated,
+  AppState,
+  BackHandler,
+  Easing,
+  Platform,
+  StatusBar,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { hexColour } from '../kit/colour';
 import type { Platform as AppPlatform, WebViewComponent } from '../../ports';
@@ -19,6 +29,7 @@ import {
   connectivity,
   consolePort,
   diagnostic,
+  flushCookies,
   permissions,
   settings,
   systemNavigator,
@@ -149,6 +160,15 @@ export function createReactNativeHost(): ReactNativeHost {
         watchOpenedLinks((address) => {
           app.onOpenAddress(address);
         }, diagnostic);
+        // Android (AppStateModule.kt:41-49: "active" at onHostResume,
+        // "background" at onHostPause): the cookies are written out as the app
+        // goes, and an app reopened after back closed its last screen (the
+        // task only moved back, the process kept) shows the site again.
+        if (Platform.OS === 'android')
+          AppState.addEventListener('change', (now) => {
+            if (now === 'background') flushCookies();
+            if (now === 'active' && state.stack.items.length === 0) app.onReopen?.();
+          });
       },
       stack: state.stack,
     },
