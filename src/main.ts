@@ -24,9 +24,6 @@ export class MyApp {
       onOpenAddress: (address) => {
         openFromElsewhere(this.ctx, address);
       },
-      onReopen: () => {
-        detach(() => this.ctx.platform.toolkit.stack.push(this.ctx.newHome(this.ctx.config.mainUrl)));
-      },
     };
   }
 }

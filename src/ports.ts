@@ -33,11 +33,6 @@ export interface AppDescription {
    * application decides whether and where it loads.
    */
   onOpenAddress(address: string): void;
-  /**
-   * The app is shown again after its last screen left (Android keeps the
-   * process when back closes the app): the application puts up its main screen.
-   */
-  onReopen?(): void;
 }
 
 /** A screen or dialog on the stack, described as data plus callbacks. */

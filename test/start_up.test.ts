@@ -12,11 +12,7 @@ describe('start-up', () => {
     assert.deepEqual(p.events.slice(0, 3), ['ensureInitialized', 'statusBar 0', 'runApp']);
     assert.equal(p.app?.title, 'Zoravi');
     assert.equal(p.app?.theme, 'light');
-    assert.deepEqual(
-      Object.keys(p.app ?? {}),
-      ['title', 'theme', 'home', 'onOpenAddress', 'onReopen'],
-      'nothing else, no debug banner',
-    );
+    assert.deepEqual(Object.keys(p.app ?? {}), ['title', 'theme', 'home', 'onOpenAddress'], 'nothing else, no debug banner');
     assert.deepEqual(p.kinds, ['webview']);
     assert.equal(p.view.screen.webView.initialUrl, `${SITE}/`);
     assert.deepEqual(p.lines, ['onWebViewCreated-----']);

@@ -825,7 +825,7 @@ describe('the app in the background and back', () => {
     expect(liveViews()).toHaveLength(1);
   });
 
-  it('reopened after back closed its last screen, shows the site at its main address (Android)', async () => {
+  it('reopened after back closed its last screen, shows a fresh Home at the main address (Android)', async () => {
     const host = await startApp();
     await failLoad(`${SITE}/`, LoadErrorCodes.UNKNOWN);
     // Back on the error screen leaves the app: BackHandler.exitApp only moves Android's task back.
@@ -834,7 +834,7 @@ describe('the app in the background and back', () => {
     expect(BackHandler.exitApp).toHaveBeenCalledTimes(os === 'android' ? 1 : 0);
     if (!(await appStateChange('background'))) return;
     await appStateChange('active');
-    expect(liveViews().map((v) => v.props.source.uri)).toEqual([TEST_CONFIG.mainUrl]);
+    expect(liveViews().map((v) => v.props.source.uri)).toEqual([`${SITE}/`]);
     expect(visibleText('Retry')).toBeNull();
   });
 });

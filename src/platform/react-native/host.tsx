@@ -9,6 +9,7 @@ import {
   AppState,
   BackHandler,
   Easing,
+  NativeModules,
   Platform,
   StatusBar,
   StyleSheet,
@@ -29,7 +30,6 @@ import {
   connectivity,
   consolePort,
   diagnostic,
-  flushCookies,
   permissions,
   settings,
   systemNavigator,
@@ -156,18 +156,26 @@ export function createReactNativeHost(): ReactNativeHost {
         // The first view's address is read now, before any link comes in: the
         // link the app was started with is an address from elsewhere like any
         // later one, loaded after the first page, not where the view starts.
-        if (app.home.kind === 'webview') void app.home.webView.initialUrl;
+        const { home } = app;
+        const first = home.kind === 'webview' ? home.webView.initialUrl : '';
         watchOpenedLinks((address) => {
           app.onOpenAddress(address);
         }, diagnostic);
         // Android (AppStateModule.kt:41-49: "active" at onHostResume,
-        // "background" at onHostPause): the cookies are written out as the app
-        // goes, and an app reopened after back closed its last screen (the
-        // task only moved back, the process kept) shows the site again.
+        // "background" at onHostPause). The cookies are written out as the
+        // app goes, which the library does only when a page finishes
+        // (RNCWebViewClient.java:52-62): @react-native-cookies/cookies'
+        // CookieManager.flush() (CookieManagerModule.java:95-103), its native
+        // module reached directly. Reopened after back closed its last screen
+        // (the task only moved back, BackHandler.exitApp), the app is asked
+        // for the site's main address, as from elsewhere: a fresh Home.
         if (Platform.OS === 'android')
           AppState.addEventListener('change', (now) => {
-            if (now === 'background') flushCookies();
-            if (now === 'active' && state.stack.items.length === 0) app.onReopen?.();
+            if (now === 'background')
+              (NativeModules.RNCookieManagerAndroid as { flush(): Promise<unknown> } | undefined)
+                ?.flush()
+                .catch((e: unknown) => diagnostic(`cookies: not written: ${String(e)}`));
+            if (now === 'active' && state.stack.items.length === 0) app.onOpenAddress(first);
           });
       },
       stack: state.stack,

@@ -43,17 +43,8 @@ export function parsePermissionAsk(args: unknown[]): PermissionAsk | null {
   return { kind, origin, resources: resources as string[], nonce };
 }
 
-// The gates, and the file inputs: Android's library offers the camera in a file chooser only once the app
-// holds the camera permission, and opens nothing at all for an input with
-// `capture` until then (RNCWebViewModuleImpl.java:265-307, 342-358); it never
-// asks for that permission itself. So the first tap on a file input for
-// images or video waits while the host asks (it answers at once where there
-// is nothing to ask), and is then made again. Should the tap's activation
-// have run out meanwhile, the engine opens nothing and the next tap works.
-// Android only (`gateFiles`): iOS needs no permission for its own picker, and
-// WebKit opens a file input only within a user gesture, which the tap made
-// again after a round trip may no longer be.
-const PERMISSION_SHIM_SOURCE = `(function (hostName, callName, cameraCall, gateFiles) {
+// The gates.
+const PERMISSION_SHIM_SOURCE = `(function (hostName, callName) {
   var host = window[hostName];
   if (!host || host.__permissionShim) return;
   Object.defineProperty(host, '__permissionShim', { value: true });
@@ -223,7 +214,24 @@ const PERMISSION_SHIM_SOURCE = `(function (hostName, callName, cameraCall, gateF
     patchFrames(win);
   }
   patch(top);
-  if (!gateFiles) return;
+})`;
+
+export const PERMISSION_SHIM_SCRIPT = `${PERMISSION_SHIM_SOURCE}(${[PAGE_HOST_GLOBAL, PERMISSION_CALL].map((s) => JSON.stringify(s)).join(', ')});`;
+
+// The file inputs, Android only: its library offers the camera in a file
+// chooser only once the app holds the camera permission, and opens nothing
+// at all for an input with `capture` until then (RNCWebViewModuleImpl.java:265-307,
+// 342-358); it never asks for that permission itself. So the first tap on a
+// file input for images or video waits while the host asks (it answers at
+// once where there is nothing to ask), and is then made again. Should the
+// tap's activation have run out meanwhile, the engine opens nothing and the
+// next tap works. iOS needs no permission for its own picker, and WebKit
+// opens a file input only within a user gesture, which the tap made again
+// after a round trip may no longer be: iOS's build leaves it out.
+const FILE_GATE_SOURCE = `(function (hostName, cameraCall) {
+  var host = window[hostName];
+  if (!host) return;
+  var call = host.callHandler;
   var asked = false;
   document.addEventListener('click', function (event) {
     var input = event.target;
@@ -236,9 +244,11 @@ const PERMISSION_SHIM_SOURCE = `(function (hostName, callName, cameraCall, gateF
   }, true);
 })`;
 
-/** The gates for the top frame; `gateFiles`: the file-input camera step (Android). */
-export const permissionShimScript = (gateFiles: boolean) =>
-  `${PERMISSION_SHIM_SOURCE}(${[PAGE_HOST_GLOBAL, PERMISSION_CALL, FILE_CAMERA_CALL, gateFiles].map((s) => JSON.stringify(s)).join(', ')});`;
+// The release build names its platform here (EXPO_OS) and leaves out what the other one alone runs.
+export const FILE_GATE_SCRIPT =
+  process.env.EXPO_OS === 'ios'
+    ? ''
+    : `${FILE_GATE_SOURCE}(${JSON.stringify(PAGE_HOST_GLOBAL)}, ${JSON.stringify(FILE_CAMERA_CALL)});`;
 
 /**
  * Injected in every frame but the top one (iOS runs the document-start script
@@ -265,4 +275,4 @@ const FRAME_PERMISSION_SOURCE = `(function () {
   gate(N, 'webkitGetUserMedia', function (constraints, success, error) { later(error, refusal()); });
 })();`;
 
-export const FRAME_PERMISSION_SCRIPT = FRAME_PERMISSION_SOURCE;
+export const FRAME_PERMISSION_SCRIPT = process.env.EXPO_OS === 'android' ? '' : FRAME_PERMISSION_SOURCE;

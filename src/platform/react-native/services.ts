@@ -11,7 +11,7 @@ import RNCNetInfo from '@react-native-community/netinfo/lib/module/internal/nati
 // the bundle for these calls.
 import ExpoLocation from 'expo-location/build/ExpoLocation';
 import type { LocationPermissionResponse } from 'expo-location';
-import { BackHandler, Linking, NativeModules, Platform } from 'react-native';
+import { BackHandler, Linking, Platform } from 'react-native';
 import type {
   ConnectionType,
   Connectivity,
@@ -88,18 +88,6 @@ const CONNECTION_TYPES: Partial<Record<string, ConnectionType>> = {
 export const connectivity: Connectivity = {
   checkConnectivity: async () => CONNECTION_TYPES[(await RNCNetInfo.getCurrentState()).type] ?? 'other',
 };
-
-/**
- * Android: the web view's cookie store written to disk, which the library
- * does only when a page finishes (RNCWebViewClient.java:52-62), so a login
- * made by a page's own request could be lost with the process. The call is
- * @react-native-cookies/cookies' native module (CookieManagerModule.java:95-103:
- * CookieManager.flush()), reached directly: its package's script adds nothing.
- */
-export function flushCookies(): void {
-  const cookies = NativeModules.RNCookieManagerAndroid as { flush(): Promise<unknown> } | undefined;
-  cookies?.flush().catch((e: unknown) => diagnostic(`cookies: not written: ${String(e)}`));
-}
 
 /** Android closes the task; iOS offers no way for an app to close itself. */
 export function closeApplication(): void {
