@@ -18,6 +18,8 @@ import { Changes } from '../../src/chnages';
 import { LoadErrorCodes } from '../../src/ports';
 import { loadErrorCode } from '../../src/platform/react-native/load_errors';
 import { PASS_LIFETIME_MS } from '../../src/platform/react-native/page_loads';
+import { EVALUATED_CALL } from '../../src/platform/react-native/use_page_channel';
+import { EVALUATION_WAIT_MS } from '../../src/platform/react-native/use_web_view_screen';
 import { FILE_CAMERA_CALL, PERMISSION_CALL } from '../../src/platform/react-native/permission_shim';
 import { SAME_DOCUMENT_CALL } from '../../src/platform/react-native/same_document';
 import {
@@ -836,5 +838,46 @@ describe('the app in the background and back', () => {
     await appStateChange('active');
     expect(liveViews().map((v) => v.props.source.uri)).toEqual([`${SITE}/`]);
     expect(visibleText('Retry')).toBeNull();
+  });
+});
+
+describe('scripts evaluated in the page', () => {
+  /** The evaluations of bridge script `n` (1 or 2) in the view, by the id their word to the host carries. */
+  const bridgeScripts = (view: MockWebView, n: 1 | 2) =>
+    injected(view)
+      .filter((script) => script.includes(n === 1 ? 'window.jsBridge =' : 'window.jsBridge2 ='))
+      .map((script) => Number(new RegExp(`"${EVALUATED_CALL}", (\\d+)\\);\\n\\}`).exec(script)?.[1]));
+  let wordId = 7000;
+  /** The evaluated script's word through the page channel: it ran, or threw `error`. */
+  const word = (view: MockWebView, id: number | undefined, error?: string) =>
+    pageMessage(view, { t: 'call', id: wordId++, name: EVALUATED_CALL, args: error === undefined ? [id] : [id, error] });
+
+  it('runs the second bridge script once the page says the first ran, and not after a failure, which is one log line', async () => {
+    await startApp();
+    const view = webView();
+    await loadPage(`${SITE}/`);
+    // Each load start and finish started the pair; each waits for its first script's word.
+    const [, started, finished] = bridgeScripts(view, 1);
+    expect(bridgeScripts(view, 2)).toHaveLength(1);
+    await word(view, started);
+    expect(bridgeScripts(view, 2)).toHaveLength(2);
+    await word(view, finished, 'ReferenceError: boom');
+    expect(bridgeScripts(view, 2)).toHaveLength(2);
+    expect(logged.filter((line) => line.startsWith('Unhandled error'))).toEqual(['Unhandled error: ReferenceError: boom']);
+    // A word for an evaluation already settled, or none, changes nothing.
+    await word(view, started, 'late');
+    await word(view, 999);
+    expect(logged.filter((line) => line.startsWith('Unhandled error'))).toHaveLength(1);
+  });
+
+  it('fails after a bounded wait when the page never says', async () => {
+    await startApp();
+    const view = webView();
+    await fire(() => library.loadingStart(view, baseEvent(`${SITE}/`, { loading: true, navigationType: 'click' })));
+    await fire(() => new Promise((resolve) => setTimeout(resolve, EVALUATION_WAIT_MS + 100)));
+    expect(bridgeScripts(view, 2)).toHaveLength(1);
+    expect(logged.filter((line) => line.startsWith('Unhandled error'))).toEqual([
+      `Unhandled error: the page did not say within ${String(EVALUATION_WAIT_MS)} ms that the script ran`,
+    ]);
   });
 });

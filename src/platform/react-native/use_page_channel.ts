@@ -16,6 +16,9 @@ import { FILE_CAMERA_CALL, PERMISSION_CALL, parsePermissionAsk, type PermissionA
 import { NEW_DOCUMENT_CALL, SAME_DOCUMENT_CALL } from './same_document';
 import { diagnostic } from './services';
 
+/** Reserved page-call name: an evaluated script ran (or threw what follows). */
+export const EVALUATED_CALL = '__host_evaluated';
+
 /**
  * The view's secret for its page host script. The page cannot observe this
  * runtime's random numbers (it runs in another engine), so Math.random is
@@ -34,10 +37,12 @@ export interface PageChannelOptions {
   handle: WebViewHandle;
   /** Runs a script in the page. */
   inject(script: string): void;
+  /** The page's word that evaluation `id` ran, with what it threw if it failed. */
+  evaluated(id: unknown, error?: unknown): unknown;
   events: LoadEvents;
 }
 
-export function usePageChannel({ webView, alive, ref, handle, inject, events }: PageChannelOptions) {
+export function usePageChannel({ webView, alive, ref, handle, inject, evaluated, events }: PageChannelOptions) {
   const { handlers, pageHandlers } = webView;
   const { loads } = events;
   const [geolocation] = useState(() => new GeolocationMemo());
@@ -80,6 +85,7 @@ export function usePageChannel({ webView, alive, ref, handle, inject, events }: 
         await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.CAMERA);
       },
       [NEW_DOCUMENT_CALL]: events.newDocument,
+      [EVALUATED_CALL]: evaluated,
     },
     reply: inject,
     report: diagnostic,

@@ -8,10 +8,12 @@ import type { WebView, WebViewProps } from 'react-native-webview';
 import type { WebViewNavigation, WebViewOpenWindowEvent } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewHandle, WebViewScreen } from '../../ports';
 import { sameViewTarget } from '../kit/new_window';
+import { LEAVE_PENDING } from '../kit/page_channel';
+import { PAGE_HOST_GLOBAL } from '../kit/page_host_script';
 import { LoadEvents } from './load_events';
 import { diagnostic } from './services';
 import { useProcessRecovery } from './use_process_recovery';
-import { usePageChannel } from './use_page_channel';
+import { EVALUATED_CALL, usePageChannel } from './use_page_channel';
 import { engineGrants, webViewProps, type WebViewEventProps } from './web_view_props';
 
 export interface WebViewScreenOptions {
@@ -54,7 +56,19 @@ function useKeyboardHeight(): number {
   return keyboardHeight;
 }
 
-/** The application's handle on the view; it stays the same for the view's whole life. */
+/** How long an evaluation waits for the page's word that the script ran. */
+export const EVALUATION_WAIT_MS = 5000;
+
+/**
+ * The application's handle on the view; it stays the same for the view's
+ * whole life. The library's injectJavaScript tells nothing back, so an
+ * evaluated script says through the page channel that it ran, or what it
+ * threw (`evaluated`); one with no word within EVALUATION_WAIT_MS (the
+ * page had no channel) fails, unless the view is gone by then. Android runs
+ * it after the document-start script that opens the channel: that one is
+ * evaluated at onPageStarted (RNCWebViewClient.java:85-91), this one only
+ * once the load start has been to JavaScript and back.
+ */
 function viewHandle(ref: RefObject<WebView | null>, events: LoadEvents) {
   const live = (): WebView => {
     const view = ref.current;
@@ -65,6 +79,8 @@ function viewHandle(ref: RefObject<WebView | null>, events: LoadEvents) {
   const inject = (script: string) => live().injectJavaScript(`${script}\n;true;`);
   // Settles with nothing once `work` ran; rejects with what it threw.
   const done = (work: () => void) => new Promise<undefined>((resolve) => resolve(void work()));
+  const waiting = new Map<unknown, (error?: unknown) => void>();
+  let evaluations = 0;
   const handle: WebViewHandle = {
     getUrl: () => Promise.resolve(events.nav.url),
     canGoBack: () => Promise.resolve(events.nav.canGoBack),
@@ -75,9 +91,33 @@ function viewHandle(ref: RefObject<WebView | null>, events: LoadEvents) {
         events.pass.issue(url, Date.now());
         view.injectJavaScript(`window.location.href = ${JSON.stringify(url)};\ntrue;`);
       }),
-    evaluateJavascript: (script) => done(() => inject(script)),
+    evaluateJavascript: (script) =>
+      new Promise((resolve, reject) => {
+        const id = ++evaluations;
+        const word = `window.${PAGE_HOST_GLOBAL}.callHandler(${JSON.stringify(EVALUATED_CALL)}, ${String(id)}`;
+        inject(`try {\n${script}\n;${word});\n} catch (e) { ${word}, String(e)); }`);
+        // Before the view has reported any page there is no document to say so.
+        if (events.nav.url === null) {
+          resolve(undefined);
+          return;
+        }
+        const timer = setTimeout(() => {
+          waiting.delete(id);
+          if (ref.current) reject(new Error(`the page did not say within ${String(EVALUATION_WAIT_MS)} ms that the script ran`));
+        }, EVALUATION_WAIT_MS);
+        waiting.set(id, (error) => {
+          clearTimeout(timer);
+          waiting.delete(id);
+          if (error === undefined) resolve(undefined);
+          else reject(new Error(String(error)));
+        });
+      }),
   };
-  return { handle, inject };
+  const evaluated = (id: unknown, error?: unknown) => {
+    waiting.get(id)?.(error);
+    return LEAVE_PENDING;
+  };
+  return { handle, inject, evaluated };
 }
 
 export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebViewScreenOptions): WebViewScreenState {
@@ -94,9 +134,9 @@ export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebVie
     if (webView.initialUrl !== '') made.pass.issue(webView.initialUrl, Date.now());
     return made;
   });
-  const { handle, inject } = useMemo(() => viewHandle(ref, events), []);
+  const { handle, inject, evaluated } = useMemo(() => viewHandle(ref, events), []);
   const recovery = useProcessRecovery(webView.initialUrl, alive, events);
-  const { startScript, onMessage } = usePageChannel({ webView, alive, ref, handle, inject, events });
+  const { startScript, onMessage } = usePageChannel({ webView, alive, ref, handle, inject, evaluated, events });
   const keyboardHeight = useKeyboardHeight();
   const [atTop, setAtTop] = useState(true);
   // Whether the iOS back swipe may step back: never on the main menu page, as the back key closes there.
