@@ -146,12 +146,11 @@ export function createReactNativeHost(): ReactNativeHost {
 
   const platform: AppPlatform = {
     toolkit: {
-      ensureInitialized: async () => undefined,
-      setStatusBarColour: async (colour) => {
-        state.setStatusBarColour(colour);
-      },
+      // Plain functions that return promises: each async one costs the bundle a generator.
+      ensureInitialized: () => Promise.resolve(),
+      setStatusBarColour: (colour) => Promise.resolve(state.setStatusBarColour(colour)),
       // The title the system shows comes from the app configuration at build time.
-      runApp: async (app) => {
+      runApp: (app) => {
         state.start(app);
         // The first view's address is read now, before any link comes in: the
         // link the app was started with is an address from elsewhere like any
@@ -177,6 +176,7 @@ export function createReactNativeHost(): ReactNativeHost {
                 .catch((e: unknown) => diagnostic(`cookies: not written: ${String(e)}`));
             if (now === 'active' && state.stack.items.length === 0) app.onOpenAddress(first);
           });
+        return Promise.resolve();
       },
       stack: state.stack,
     },

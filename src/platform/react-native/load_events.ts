@@ -85,7 +85,7 @@ export class LoadEvents {
     // A failed load is reported by onError; its closing event is not a finished page.
     if (!this.alive || 'code' in nativeEvent) return;
     this.flushFinish();
-    if (this.options.os !== 'android') {
+    if ((process.env.EXPO_OS ?? this.options.os) !== 'android') {
       this.finish(nativeEvent);
       return;
     }

@@ -66,6 +66,9 @@ const MAX_REPORTS = 8;
  */
 export const HOLD_MS = 400;
 
+// `process.env.EXPO_OS ?? this.os`: the release build writes its platform's
+// name for EXPO_OS and drops the other platform's branches; the Node tests,
+// which run both, give it to the constructor.
 export class PageLoads {
   /** The page the view has committed: the judge of what a page may have. */
   private committed: string | null = null;
@@ -102,7 +105,7 @@ export class PageLoads {
   /** The page's word that a new document started at `url`. */
   newDocument(url: unknown): PageEvent[] {
     const text = typeof url === 'string' ? urlText(url) : null;
-    if (text === null || this.os !== 'android') return [];
+    if (text === null || (process.env.EXPO_OS ?? this.os) !== 'android') return [];
     if (this.held !== null && sameText(text, this.held.url)) return this.release();
     this.newDocuments = [...this.newDocuments, text].slice(-MAX_REPORTS);
     return [];
@@ -130,7 +133,7 @@ export class PageLoads {
       this.committed = url;
       return [];
     }
-    if (this.os === 'android') {
+    if ((process.env.EXPO_OS ?? this.os) === 'android') {
       // A start the page has not named waits for its word, unless it is of another origin, which no step can be.
       const before = this.release();
       const i = url === null ? -1 : this.newDocuments.indexOf(url);
@@ -157,7 +160,7 @@ export class PageLoads {
   finish(event: NativeLoadEvent): PageEvent[] {
     const url = urlText(event.url);
     this.takeReport(url);
-    if (this.os === 'ios' && 'navigationType' in event && event.navigationType !== undefined) {
+    if ((process.env.EXPO_OS ?? this.os) === 'ios' && 'navigationType' in event && event.navigationType !== undefined) {
       // The history shim's word for a same-document step; any other value is not the shim's.
       if (HISTORY_SHIM_TYPES.includes(event.navigationType) && url !== null && originOf(url) === originOf(this.committed))
         this.committed = url;
@@ -167,7 +170,7 @@ export class PageLoads {
       this.held.finished = true;
       return [];
     }
-    if (this.os === 'android' && !this.pageLoading && sameText(url, this.committed)) return [];
+    if ((process.env.EXPO_OS ?? this.os) === 'android' && !this.pageLoading && sameText(url, this.committed)) return [];
     this.pageLoading = false;
     this.pending = null;
     this.committed = url;
@@ -254,7 +257,7 @@ export class HostLoadPass {
     this.pass = null;
     if (!pass || now > pass.until || !sameText(urlText(url), pass.url)) return false;
     // iOS says what started a navigation: the host's loads are "other", a tap is "click".
-    return this.os !== 'ios' || navigationType === 'other';
+    return (process.env.EXPO_OS ?? this.os) !== 'ios' || navigationType === 'other';
   }
 
   lapse(): void {

@@ -27,10 +27,7 @@ export const urlLauncher: UrlLauncher = {
   canLaunch: (url) => Linking.canOpenURL(url),
   // React Native has no in-app browser sheet: both modes hand the address to
   // the application registered for it, the system browser for https.
-  launch: async (url) => {
-    await Linking.openURL(url);
-    return true;
-  },
+  launch: (url) => Linking.openURL(url).then(() => true),
 };
 
 interface LocationPermission {
@@ -68,7 +65,7 @@ const Location = ExpoLocation as {
 };
 
 export const permissions: PermissionService = {
-  requestLocationWhenInUse: async () => permissionStatus(await Location.requestForegroundPermissionsAsync()),
+  requestLocationWhenInUse: () => Location.requestForegroundPermissionsAsync().then(permissionStatus),
 };
 
 export const settings: SettingsOpener = {
@@ -86,7 +83,7 @@ const CONNECTION_TYPES: Partial<Record<string, ConnectionType>> = {
 };
 
 export const connectivity: Connectivity = {
-  checkConnectivity: async () => CONNECTION_TYPES[(await RNCNetInfo.getCurrentState()).type] ?? 'other',
+  checkConnectivity: () => RNCNetInfo.getCurrentState().then((state) => CONNECTION_TYPES[state.type] ?? 'other'),
 };
 
 /** Android closes the task; iOS offers no way for an app to close itself. */
@@ -95,9 +92,7 @@ export function closeApplication(): void {
 }
 
 export const systemNavigator: SystemNavigator = {
-  pop: async () => {
-    closeApplication();
-  },
+  pop: () => Promise.resolve(closeApplication()),
 };
 
 export const consolePort: ConsolePort = {

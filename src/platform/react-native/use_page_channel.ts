@@ -50,10 +50,10 @@ export function usePageChannel({ webView, alive, ref, handle, inject, evaluated,
   const startScript = useMemo(() => documentStartScript(pageKey, Platform.OS === 'android'), [pageKey]);
 
   // A grant is the request's own token; a refusal is false.
-  const answerPermission = async (
+  const answerPermission = (
     ask: PermissionAsk | null,
     sender: string | undefined,
-  ): Promise<string | false | typeof LEAVE_PENDING> => {
+  ): string | false | Promise<string | false | typeof LEAVE_PENDING> => {
     const judged = originOf(loads.judgedAddress());
     // The page says where it is; the host believes it only when it agrees with
     // the committed page and with the sender the library names (the source
@@ -63,10 +63,10 @@ export function usePageChannel({ webView, alive, ref, handle, inject, evaluated,
     if (ask.kind === 'media') {
       return handlers.onPermissionRequest({ origin: judged, resources: ask.resources }).action === 'grant' ? ask.nonce : false;
     }
-    const allowed = await geolocation.answer(judged, () => handlers.onGeolocationPrompt(handle, judged));
     // Unanswered: the page's request stays pending, as the engine leaves it.
-    if (allowed === null) return LEAVE_PENDING;
-    return allowed ? ask.nonce : false;
+    return geolocation
+      .answer(judged, () => handlers.onGeolocationPrompt(handle, judged))
+      .then((allowed) => (allowed === null ? LEAVE_PENDING : allowed && ask.nonce));
   };
 
   const channel = (sender: string | undefined): PageChannel => ({
@@ -78,12 +78,14 @@ export function usePageChannel({ webView, alive, ref, handle, inject, evaluated,
       [PERMISSION_CALL]: (...args) => answerPermission(parsePermissionAsk(args), sender),
       [SAME_DOCUMENT_CALL]: events.sameDocument,
       // Android: the camera permission, for a trusted page's file input, before its chooser opens.
-      [FILE_CAMERA_CALL]: async () => {
-        const origin = originOf(loads.judgedAddress());
-        if (Platform.OS !== 'android' || origin === null) return;
-        if (handlers.onPermissionRequest({ origin, resources: ['camera'] }).action !== 'grant') return;
-        await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.CAMERA);
-      },
+      // Android only: iOS's build has no such call.
+      ...(Platform.OS === 'android' && {
+        [FILE_CAMERA_CALL]: () => {
+          const origin = originOf(loads.judgedAddress());
+          if (origin === null || handlers.onPermissionRequest({ origin, resources: ['camera'] }).action !== 'grant') return;
+          return PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.CAMERA).then(() => undefined);
+        },
+      }),
       [NEW_DOCUMENT_CALL]: events.newDocument,
       [EVALUATED_CALL]: evaluated,
     },

@@ -79,8 +79,19 @@ function viewHandle(ref: RefObject<WebView | null>, events: LoadEvents) {
   const inject = (script: string) => live().injectJavaScript(`${script}\n;true;`);
   // Settles with nothing once `work` ran; rejects with what it threw.
   const done = (work: () => void) => new Promise<undefined>((resolve) => resolve(void work()));
-  const waiting = new Map<unknown, (error?: unknown) => void>();
+  // Evaluations waiting for the page's word, by id.
+  const waiting = new Map<unknown, [() => void, (error: Error) => void]>();
   let evaluations = 0;
+  const evaluated = (id: unknown, error?: unknown) => {
+    const settle = waiting.get(id);
+    waiting.delete(id);
+    // A view gone by then leaves it unsettled: nothing more is done for it.
+    if (settle && ref.current) {
+      if (error === undefined) settle[0]();
+      else settle[1](new Error(String(error)));
+    }
+    return LEAVE_PENDING;
+  };
   const handle: WebViewHandle = {
     getUrl: () => Promise.resolve(events.nav.url),
     canGoBack: () => Promise.resolve(events.nav.canGoBack),
@@ -97,25 +108,13 @@ function viewHandle(ref: RefObject<WebView | null>, events: LoadEvents) {
         const word = `window.${PAGE_HOST_GLOBAL}.callHandler(${JSON.stringify(EVALUATED_CALL)}, ${String(id)}`;
         inject(`try {\n${script}\n;${word});\n} catch (e) { ${word}, String(e)); }`);
         // Before the view has reported any page there is no document to say so.
-        if (events.nav.url === null) {
-          resolve(undefined);
-          return;
-        }
-        const timer = setTimeout(() => {
-          waiting.delete(id);
-          if (ref.current) reject(new Error(`the page did not say within ${String(EVALUATION_WAIT_MS)} ms that the script ran`));
-        }, EVALUATION_WAIT_MS);
-        waiting.set(id, (error) => {
-          clearTimeout(timer);
-          waiting.delete(id);
-          if (error === undefined) resolve(undefined);
-          else reject(new Error(String(error)));
-        });
+        if (events.nav.url === null) return resolve(undefined);
+        waiting.set(id, [() => resolve(undefined), reject]);
+        setTimeout(
+          () => evaluated(id, `the page did not say within ${String(EVALUATION_WAIT_MS)} ms that the script ran`),
+          EVALUATION_WAIT_MS,
+        );
       }),
-  };
-  const evaluated = (id: unknown, error?: unknown) => {
-    waiting.get(id)?.(error);
-    return LEAVE_PENDING;
   };
   return { handle, inject, evaluated };
 }
