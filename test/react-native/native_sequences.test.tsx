@@ -70,6 +70,13 @@ const processGone =
     os === 'android'
       ? view.props.onRenderProcessGone({ nativeEvent: baseEvent(SHOWN, extra) })
       : view.props.onContentProcessDidTerminate({ nativeEvent: baseEvent(SHOWN) });
+/** iOS: a tapped link's request and, allowed, its load start. */
+const tap = (url: string): Step[] => [request(url), start(url, { navigationType: 'click' })];
+/** iOS: the only event of a download the library cancels (RNCWebViewImpl.m:1459-1473), for any frame. */
+const download =
+  (url: string): Step =>
+  (view) =>
+    view.props.onFileDownload({ nativeEvent: baseEvent(SHOWN, { downloadUrl: url }) });
 /** A step sent by the view made before the live one: a view replaced after its content process ended. */
 const byReplacedView =
   (step: Step): Step =>
@@ -206,8 +213,7 @@ const rows: [string, 'android' | 'ios', string, (Step | Step[])[], Partial<Outco
       request(SHOWN, 'backforward'),
       start(SHOWN, { navigationType: 'backforward' }),
       finish(SHOWN, { navigationType: 'backforward' }),
-      request(`${SITE}/next`),
-      start(`${SITE}/next`, { navigationType: 'click' }),
+      ...tap(`${SITE}/next`),
       word(`${SITE}/next`),
       finish(`${SITE}/next`),
     ],
@@ -218,11 +224,9 @@ const rows: [string, 'android' | 'ios', string, (Step | Step[])[], Partial<Outco
     'ios',
     'RNCWebViewImpl.m:1463-1473',
     [
-      request(`${SITE}/report.pdf`),
-      start(`${SITE}/report.pdf`, { navigationType: 'click' }),
-      (view) => view.props.onFileDownload({ nativeEvent: baseEvent(SHOWN, { downloadUrl: `${SITE}/report.pdf` }) }),
-      request(`${SITE}/next`),
-      start(`${SITE}/next`, { navigationType: 'click' }),
+      ...tap(`${SITE}/report.pdf`),
+      download(`${SITE}/report.pdf`),
+      ...tap(`${SITE}/next`),
       word(`${SITE}/next`),
       finish(`${SITE}/next`),
     ],
@@ -232,24 +236,14 @@ const rows: [string, 'android' | 'ios', string, (Step | Step[])[], Partial<Outco
     'a link to a download: the load it started ends at the page shown, which refresh and Retry start from',
     'ios',
     'RNCWebViewImpl.m:1459-1473',
-    [
-      request(`${SITE}/invoice.zip`),
-      start(`${SITE}/invoice.zip`, { navigationType: 'click' }),
-      (view) => view.props.onFileDownload({ nativeEvent: baseEvent(SHOWN, { downloadUrl: `${SITE}/invoice.zip` }) }),
-    ],
+    [...tap(`${SITE}/invoice.zip`), download(`${SITE}/invoice.zip`)],
     { starts: [`${SITE}/invoice.zip`], bridges: 2, mainUrl: SHOWN, error: null },
   ],
   [
     "a frame's download while the page loads ends nothing",
     'ios',
     'RNCWebViewImpl.m:1459-1473',
-    [
-      request(`${SITE}/next`),
-      start(`${SITE}/next`, { navigationType: 'click' }),
-      (view) => view.props.onFileDownload({ nativeEvent: baseEvent(SHOWN, { downloadUrl: `${SITE}/frame.zip` }) }),
-      word(`${SITE}/next`),
-      finish(`${SITE}/next`),
-    ],
+    [...tap(`${SITE}/next`), download(`${SITE}/frame.zip`), word(`${SITE}/next`), finish(`${SITE}/next`)],
     { starts: [`${SITE}/next`], bridges: 2, mainUrl: `${SITE}/next` },
   ],
   [
