@@ -218,7 +218,12 @@ describe('what each platform adds', () => {
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
     });
     // A frame gets only the frames' gates, never the page host.
-    expect(String(webView().props.injectedJavaScriptBeforeContentLoaded)).toMatch(/^if \(window\.top === window\) \{/);
+    const script = String(webView().props.injectedJavaScriptBeforeContentLoaded);
+    expect(script).toMatch(/^if \(window\.top === window\) \{/);
+    // The file-input camera step is Android's; the frames' branch is iOS's (Android's library runs none).
+    expect([script.includes(FILE_CAMERA_CALL), script.includes('} else {')]).toEqual(
+      os === 'android' ? [true, false] : [false, true],
+    );
   });
 
   it('leaves the Android keyboard its height, as React Native reports it (ReactRootView.java:950-985)', async () => {
