@@ -534,6 +534,21 @@ describe('back key', () => {
 });
 
 describe('permissions', () => {
+  it('iOS: a download of another origin, which the library cancels, gives the page shown its grants back', async () => {
+    if (os !== 'ios') return;
+    await startApp();
+    const view = webView();
+    await loadPage(`${SITE}/bills`);
+    const grants = () => [view.props.geolocationEnabled, view.props.mediaCapturePermissionGrantType];
+    await fire(() => library.loadingStart(view, baseEvent('https://files.example/bill.pdf', { navigationType: 'click' })));
+    expect(grants()).toEqual([false, 'deny']);
+    // RNCWebViewImpl.m:1459-1473: the download alone, with the view's address.
+    await fire(() =>
+      view.props.onFileDownload({ nativeEvent: baseEvent(`${SITE}/bills`, { downloadUrl: 'https://files.example/bill.pdf' }) }),
+    );
+    expect(grants()).toEqual([true, 'grantIfSameHostElseDeny']);
+  });
+
   it('enables geolocation on the view only while the page shown is trusted', async () => {
     await startApp();
     const view = webView();

@@ -124,7 +124,11 @@ export class LoadEvents {
   // navigation and sends only this, for any frame (RNCWebViewImpl.m:1459-1473):
   // no finish or failure ends the load it started.
   onFileDownload = ({ nativeEvent }: FileDownloadEvent): void => {
-    if (this.alive) this.tell(this.loads.downloaded(nativeEvent.downloadUrl));
+    if (!this.alive) return;
+    const events = this.loads.downloaded(nativeEvent.downloadUrl);
+    // The page shown judges the page's requests again.
+    if (events.length > 0) this.options.onTracked(this.loads.judgedAddress());
+    this.tell(events);
   };
 
   onHttpError = ({ nativeEvent }: WebViewHttpErrorEvent): void => {
