@@ -18,10 +18,14 @@ import { Changes } from '../../src/chnages';
 import { LoadErrorCodes } from '../../src/ports';
 import { loadErrorCode } from '../../src/platform/react-native/load_errors';
 import { PASS_LIFETIME_MS } from '../../src/platform/react-native/page_loads';
+import { EVALUATED_CALL } from '../../src/platform/react-native/use_page_channel';
+import { EVALUATION_WAIT_MS } from '../../src/platform/react-native/use_web_view_screen';
 import { FILE_CAMERA_CALL, PERMISSION_CALL } from '../../src/platform/react-native/permission_shim';
 import { SAME_DOCUMENT_CALL } from '../../src/platform/react-native/same_document';
 import {
+  appStateChange,
   baseEvent,
+  cookieModule,
   failLoad,
   fire,
   initialLink,
@@ -214,7 +218,12 @@ describe('what each platform adds', () => {
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
     });
     // A frame gets only the frames' gates, never the page host.
-    expect(String(webView().props.injectedJavaScriptBeforeContentLoaded)).toMatch(/^if \(window\.top === window\) \{/);
+    const script = String(webView().props.injectedJavaScriptBeforeContentLoaded);
+    expect(script).toMatch(/^if \(window\.top === window\) \{/);
+    // The file-input camera step is Android's; the frames' branch is iOS's (Android's library runs none).
+    expect([script.includes(FILE_CAMERA_CALL), script.includes('} else {')]).toEqual(
+      os === 'android' ? [true, false] : [false, true],
+    );
   });
 
   it('leaves the Android keyboard its height, as React Native reports it (ReactRootView.java:950-985)', async () => {
@@ -246,7 +255,7 @@ describe('what each platform adds', () => {
 describe('page loads and same-document steps', () => {
   // A pushState as each platform reports it: the page's word first (the script speaks before the engine
   // moves), then Android's load start from doUpdateVisitedHistory of a loaded page (loading false), or
-  // iOS's history shim finish with its navigationType (RNCWebViewImpl.m:776-782, 1843-1860).
+  // iOS's history shim finish with its navigationType (RNCWebViewImpl.m:778-783, 1843-1860).
   async function pushState(view: MockWebView, url: string, id: number) {
     await pageCall(view, id, SAME_DOCUMENT_CALL, [url]);
     if (os === 'android') await fire(() => library.loadingStart(view, baseEvent(url, { loading: false, canGoBack: true })));
@@ -480,7 +489,7 @@ describe('load errors', () => {
     expect(visibleText('An error occurred. Please try again later.')).not.toBeNull();
     await fire(() => fireEvent.press(screen.getByText('Retry')));
     expect(webView().props.source).toEqual({ uri: `${SITE}/games` });
-    // iOS sends the same event when a view is taken down (RNCWebViewImpl.m:613-637): a removed screen shows nothing.
+    // iOS sends the same event when a view is taken down (destroyWebView, RNCWebViewImpl.m:611-643): a removed screen shows nothing.
     await fire(() => dead.props.onContentProcessDidTerminate({ nativeEvent: baseEvent('') }));
     expect(visibleText('Retry')).toBeNull();
   });
@@ -525,6 +534,21 @@ describe('back key', () => {
 });
 
 describe('permissions', () => {
+  it('iOS: a download of another origin, which the library cancels, gives the page shown its grants back', async () => {
+    if (os !== 'ios') return;
+    await startApp();
+    const view = webView();
+    await loadPage(`${SITE}/bills`);
+    const grants = () => [view.props.geolocationEnabled, view.props.mediaCapturePermissionGrantType];
+    await fire(() => library.loadingStart(view, baseEvent('https://files.example/bill.pdf', { navigationType: 'click' })));
+    expect(grants()).toEqual([false, 'deny']);
+    // RNCWebViewImpl.m:1459-1473: the download alone, with the view's address.
+    await fire(() =>
+      view.props.onFileDownload({ nativeEvent: baseEvent(`${SITE}/bills`, { downloadUrl: 'https://files.example/bill.pdf' }) }),
+    );
+    expect(grants()).toEqual([true, 'grantIfSameHostElseDeny']);
+  });
+
   it('enables geolocation on the view only while the page shown is trusted', async () => {
     await startApp();
     const view = webView();
@@ -774,12 +798,16 @@ describe('links from elsewhere', () => {
   const loads = (view: MockWebView) =>
     view.injectJavaScript.mock.calls.map((c) => String(c[0])).filter((s) => s.startsWith('window.location.href = '));
 
-  it('the link the app was started with is where it starts, when the system gives it before the view exists', async () => {
+  // Linking.getInitialURL (RCTLinkingManager.mm, Android's IntentModule) answers at once here, before the view exists.
+  it('a cold start from a link loads the main page first and the link after its first finish', async () => {
     initialLink.url = `${SITE}/promo?x=1`;
     await startApp();
-    expect(liveViews().map((v) => v.props.source.uri)).toEqual([`${SITE}/promo?x=1`]);
-    await loadPage(`${SITE}/promo?x=1`);
-    expect(loads(webView())).toEqual([]);
+    const view = webView();
+    expect(liveViews().map((v) => v.props.source.uri)).toEqual([`${SITE}/`]);
+    expect(loads(view)).toEqual([]);
+    await loadPage(`${SITE}/`);
+    expect(loads(view)).toEqual([`window.location.href = "${SITE}/promo?x=1";\ntrue;`]);
+    expect(liveViews()).toHaveLength(1);
   });
 
   it('given later, it loads once the first page has shown; later links load in the view; others are refused', async () => {
@@ -804,5 +832,72 @@ describe('links from elsewhere', () => {
     }
     expect(loads(view)).toHaveLength(2);
     expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+});
+
+describe('the app in the background and back', () => {
+  it('writes the cookies out as it goes to the background (Android)', async () => {
+    await startApp();
+    await loadPage(`${SITE}/`);
+    const listens = await appStateChange('background');
+    expect(listens).toBe(os === 'android');
+    expect(cookieModule.flush).toHaveBeenCalledTimes(os === 'android' ? 1 : 0);
+    await appStateChange('active');
+    expect(cookieModule.flush).toHaveBeenCalledTimes(os === 'android' ? 1 : 0);
+    expect(liveViews()).toHaveLength(1);
+  });
+
+  it('reopened after back closed its last screen, shows a fresh Home at the main address (Android)', async () => {
+    const host = await startApp();
+    await failLoad(`${SITE}/`, LoadErrorCodes.UNKNOWN);
+    // Back on the error screen leaves the app: BackHandler.exitApp only moves Android's task back.
+    await pressBack();
+    expect(host.state.stack.items).toHaveLength(0);
+    expect(BackHandler.exitApp).toHaveBeenCalledTimes(os === 'android' ? 1 : 0);
+    if (!(await appStateChange('background'))) return;
+    await appStateChange('active');
+    expect(liveViews().map((v) => v.props.source.uri)).toEqual([`${SITE}/`]);
+    expect(visibleText('Retry')).toBeNull();
+  });
+});
+
+describe('scripts evaluated in the page', () => {
+  /** The evaluations of bridge script `n` (1 or 2) in the view, by the id their word to the host carries. */
+  const bridgeScripts = (view: MockWebView, n: 1 | 2) =>
+    injected(view)
+      .filter((script) => script.includes(n === 1 ? 'window.jsBridge =' : 'window.jsBridge2 ='))
+      .map((script) => Number(new RegExp(`"${EVALUATED_CALL}", (\\d+)\\);\\n\\}`).exec(script)?.[1]));
+  let wordId = 7000;
+  /** The evaluated script's word through the page channel: it ran, or threw `error`. */
+  const word = (view: MockWebView, id: number | undefined, error?: string) =>
+    pageMessage(view, { t: 'call', id: wordId++, name: EVALUATED_CALL, args: error === undefined ? [id] : [id, error] });
+
+  it('runs the second bridge script once the page says the first ran, and not after a failure, which is one log line', async () => {
+    await startApp();
+    const view = webView();
+    await loadPage(`${SITE}/`);
+    // Each load start and finish started the pair; each waits for its first script's word.
+    const [, started, finished] = bridgeScripts(view, 1);
+    expect(bridgeScripts(view, 2)).toHaveLength(1);
+    await word(view, started);
+    expect(bridgeScripts(view, 2)).toHaveLength(2);
+    await word(view, finished, 'ReferenceError: boom');
+    expect(bridgeScripts(view, 2)).toHaveLength(2);
+    expect(logged.filter((line) => line.startsWith('Unhandled error'))).toEqual(['Unhandled error: ReferenceError: boom']);
+    // A word for an evaluation already settled, or none, changes nothing.
+    await word(view, started, 'late');
+    await word(view, 999);
+    expect(logged.filter((line) => line.startsWith('Unhandled error'))).toHaveLength(1);
+  });
+
+  it('fails after a bounded wait when the page never says', async () => {
+    await startApp();
+    const view = webView();
+    await fire(() => library.loadingStart(view, baseEvent(`${SITE}/`, { loading: true, navigationType: 'click' })));
+    await fire(() => new Promise((resolve) => setTimeout(resolve, EVALUATION_WAIT_MS + 100)));
+    expect(bridgeScripts(view, 2)).toHaveLength(1);
+    expect(logged.filter((line) => line.startsWith('Unhandled error'))).toEqual([
+      `Unhandled error: the page did not say within ${String(EVALUATION_WAIT_MS)} ms that the script ran`,
+    ]);
   });
 });

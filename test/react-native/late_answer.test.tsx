@@ -4,9 +4,11 @@
 // load. This runs the library's own Android wrapper, both the compiled lib/
 // that jest loads and the src/ that Metro bundles, with only its native view
 // and module stood in for, and sends the request as the patched Java does.
+import './device_mocks';
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
+import { setUp, settle, startApp } from './support';
 
 const mockNative = {
   props: undefined as Record<string, unknown> | undefined,
@@ -22,9 +24,22 @@ function mockNativeComponent() {
     ReactActual.useImperativeHandle(ref, () => ({ nativeView: true }));
     return ReactActual.createElement(View);
   });
-  return { __esModule: true, default: RNCWebView, Commands: { loadUrl: mockNative.loadUrl } };
+  return {
+    __esModule: true,
+    default: RNCWebView,
+    Commands: {
+      // Looked up when called: the host's import loads the wrapper before this file's constants exist.
+      loadUrl: (...args: unknown[]) => mockNative.loadUrl(...args),
+      injectJavaScript: () => undefined,
+    },
+  };
 }
-const mockNativeModule = () => ({ __esModule: true, default: { shouldStartLoadWithLockIdentifier: mockNative.answer } });
+function mockNativeModule() {
+  return {
+    __esModule: true,
+    default: { shouldStartLoadWithLockIdentifier: (...args: unknown[]) => mockNative.answer(...args) },
+  };
+}
 
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => mockNativeComponent());
 jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => mockNativeComponent());
@@ -110,17 +125,69 @@ const CASES: Case[] = [
 
 const onAndroid = Platform.OS === 'android' ? describe : describe.skip;
 
+/** The request of RNCWebViewClient's createWebViewEvent with the lock and its deadline, as the native side sends it. */
+function nativeRequest(url: string, deadlineIn: number | undefined) {
+  return {
+    target: 7,
+    url,
+    loading: false,
+    title: '',
+    canGoBack: false,
+    canGoForward: false,
+    lockIdentifier: 42,
+    ...(deadlineIn === undefined ? {} : { lockDeadline: Date.now() + deadlineIn }),
+  };
+}
+
+/** Sent as RNCWebView.dispatchDirectShouldStartLoadWithRequest does (RNCWebView.java:369-376). */
+function sendRequest(nativeEvent: Record<string, unknown>): void {
+  const BatchedBridge = jest.requireActual<{
+    default: { getCallableModule(name: string): { onShouldStartLoadWithRequest(event: unknown): void } };
+  }>('react-native/Libraries/BatchedBridge/BatchedBridge').default;
+  BatchedBridge.getCallableModule('RNCWebViewMessagingModule').onShouldStartLoadWithRequest({
+    nativeEvent,
+    messagingModuleName: mockNative.props!.messagingModuleName,
+  });
+}
+
+// The host over the library's own wrapper (the lib/ jest loads, registered
+// first as the host imports it): whatever the host decides, a late answer
+// never lets a refused address or a hand-off load in the view.
+onAndroid('the host, answering late', () => {
+  beforeEach(async () => {
+    await setUp();
+    mockNative.answer.mockClear();
+    mockNative.loadUrl.mockClear();
+  });
+
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    ['a hand-off', 'tel:+15550100', 'tel:+15550100', false],
+    ['a blocked address', 'https://www.youtube.com/watch?v=x', null, false],
+    ['an address of the site', 'https://www.site.example/next', null, true],
+  ])('%s: %s', async (_kind, url, opened, reloaded) => {
+    await startApp();
+    await act(async () => {
+      sendRequest(nativeRequest(url, -1));
+    });
+    await settle();
+    // The native side is told to cancel; only an allowed web address is loaded again, once.
+    expect(mockNative.answer.mock.calls).toEqual([[false, 42]]);
+    expect(mockNative.loadUrl.mock.calls).toEqual(reloaded ? [[{ nativeView: true }, url]] : []);
+    expect((Linking.openURL as jest.Mock).mock.calls).toEqual(opened === null ? [] : [[opened]]);
+  });
+});
+
 onAndroid.each(['lib/WebView.android', 'src/WebView.android'])("react-native-webview's %s", (file) => {
-  let BatchedBridge: { getCallableModule(name: string): { onShouldStartLoadWithRequest(event: unknown): void } };
   let WebView: React.ComponentType<Record<string, unknown>>;
 
   // Each file registers the messaging module the native side calls when it
   // first loads: loaded here, before its own cases, the one under test has it.
   beforeAll(() => {
     WebView = jest.requireActual<{ default: typeof WebView }>(`react-native-webview/${file}`).default;
-    BatchedBridge = jest.requireActual<{ default: typeof BatchedBridge }>(
-      'react-native/Libraries/BatchedBridge/BatchedBridge',
-    ).default;
   });
 
   beforeEach(() => {
@@ -133,21 +200,8 @@ onAndroid.each(['lib/WebView.android', 'src/WebView.android'])("react-native-web
     const decide = jest.fn(() => allow);
     // As the host passes them: every address goes to its decision.
     render(<WebView source={{ uri: 'https://site.example/' }} originWhitelist={['*']} onShouldStartLoadWithRequest={decide} />);
-    // RNCWebViewClient's createWebViewEvent with the lock (RNCWebViewClient.java:103-105),
-    // wrapped as RNCWebView.dispatchDirectShouldStartLoadWithRequest sends it (RNCWebView.java:369-376).
-    const nativeEvent = {
-      target: 7,
-      url,
-      loading: false,
-      title: '',
-      canGoBack: false,
-      canGoForward: false,
-      lockIdentifier: 42,
-      ...(deadlineIn === undefined ? {} : { lockDeadline: Date.now() + deadlineIn }),
-    };
-    const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule');
     await act(async () => {
-      messaging.onShouldStartLoadWithRequest({ nativeEvent, messagingModuleName: mockNative.props!.messagingModuleName });
+      sendRequest(nativeRequest(url, deadlineIn));
     });
     expect(decide).toHaveBeenCalledWith(expect.objectContaining({ url, lockIdentifier: 42 }));
     expect(mockNative.answer.mock.calls).toEqual([[answered, 42]]);

@@ -630,3 +630,23 @@ describe('the release files docs/phone-builds.md names', () => {
     expect(options).not.toMatch(/teamID|provisioningProfiles|signingCertificate/);
   });
 });
+
+describe('the native modules linked', () => {
+  // What Expo's autolinking hands the Gradle and CocoaPods builds (react-native.config.js).
+  const linked = (platform: 'android' | 'ios') => {
+    const out = execFileSync(
+      path.join(ROOT, 'node_modules/.bin/expo-modules-autolinking'),
+      ['react-native-config', '--json', '--platform', platform],
+      { cwd: ROOT, encoding: 'utf8' },
+    );
+    return (JSON.parse(out) as { dependencies: Record<string, { platforms: Record<string, { packageInstance?: string }> }> })
+      .dependencies;
+  };
+
+  it('link the cookie module, which writes the cookie store out, on Android only', () => {
+    expect(linked('android')['@react-native-cookies/cookies']?.platforms.android?.packageInstance).toBe(
+      'new CookieManagerPackage()',
+    );
+    expect(linked('ios')['@react-native-cookies/cookies']).toBeUndefined();
+  });
+});

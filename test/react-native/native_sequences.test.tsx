@@ -70,6 +70,18 @@ const processGone =
     os === 'android'
       ? view.props.onRenderProcessGone({ nativeEvent: baseEvent(SHOWN, extra) })
       : view.props.onContentProcessDidTerminate({ nativeEvent: baseEvent(SHOWN) });
+/** iOS: a tapped link's request and, allowed, its load start. */
+const tap = (url: string): Step[] => [request(url), start(url, { navigationType: 'click' })];
+/** iOS: the only event of a download the library cancels (RNCWebViewImpl.m:1459-1473), for any frame. */
+const download =
+  (url: string): Step =>
+  (view) =>
+    view.props.onFileDownload({ nativeEvent: baseEvent(SHOWN, { downloadUrl: url }) });
+/** A step sent by the view made before the live one: a view replaced after its content process ended. */
+const byReplacedView =
+  (step: Step): Step =>
+  () =>
+    step(allViews().at(-2)!);
 /** The time after the last silent reload. */
 const later =
   (ms: number): Step =>
@@ -110,7 +122,7 @@ const rows: [string, 'android' | 'ios', string, (Step | Step[])[], Partial<Outco
   [
     '1. a failed load: the start when allowed, then the provisional failure',
     'ios',
-    'RNCWebViewImpl.m:1370-1381, 1484-1513',
+    'RNCWebViewImpl.m:1366-1385, 1484-1513',
     [
       request(`${SITE}/down`),
       start(`${SITE}/down`, { navigationType: 'click' }),
@@ -121,7 +133,7 @@ const rows: [string, 'android' | 'ios', string, (Step | Step[])[], Partial<Outco
   [
     '2. a redirect chain 301, 302, 200: one start for every allowed hop',
     'ios',
-    'RNCWebViewImpl.m:1370-1381',
+    'RNCWebViewImpl.m:1366-1385',
     [
       request(`${SITE}/a`),
       start(`${SITE}/a`, { navigationType: 'click' }),
@@ -179,7 +191,7 @@ const rows: [string, 'android' | 'ios', string, (Step | Step[])[], Partial<Outco
   [
     "4. page script posts 1 to the history shim's handler while a load is under way",
     'ios',
-    'RNCWebViewImpl.m:776-781',
+    'RNCWebViewImpl.m:778-783',
     [
       request(`${SITE}/slow`),
       start(`${SITE}/slow`, { navigationType: 'click' }),
@@ -192,19 +204,47 @@ const rows: [string, 'android' | 'ios', string, (Step | Step[])[], Partial<Outco
     { starts: [`${SITE}/slow`], bridges: 2, mainUrl: `${SITE}/slow2` },
   ],
   [
+    "5. back from a fragment: a backforward start to the address without it, and no finish but the shim's",
+    'ios',
+    'RNCWebViewImpl.m:1366-1385, 1843-1860',
+    [
+      request(`${SHOWN}#rules`),
+      start(`${SHOWN}#rules`, { navigationType: 'click' }),
+      request(SHOWN, 'backforward'),
+      start(SHOWN, { navigationType: 'backforward' }),
+      finish(SHOWN, { navigationType: 'backforward' }),
+      ...tap(`${SITE}/next`),
+      word(`${SITE}/next`),
+      finish(`${SITE}/next`),
+    ],
+    { starts: [`${SITE}/next`], bridges: 2, mainUrl: `${SITE}/next` },
+  ],
+  [
     'a link to a download: the load it started is cancelled, with only the download reported',
     'ios',
     'RNCWebViewImpl.m:1463-1473',
     [
-      request(`${SITE}/report.pdf`),
-      start(`${SITE}/report.pdf`, { navigationType: 'click' }),
-      (view) => view.props.onFileDownload({ nativeEvent: baseEvent(SHOWN, { downloadUrl: `${SITE}/report.pdf` }) }),
-      request(`${SITE}/next`),
-      start(`${SITE}/next`, { navigationType: 'click' }),
+      ...tap(`${SITE}/report.pdf`),
+      download(`${SITE}/report.pdf`),
+      ...tap(`${SITE}/next`),
       word(`${SITE}/next`),
       finish(`${SITE}/next`),
     ],
-    { starts: [`${SITE}/report.pdf`, `${SITE}/next`], bridges: 3, mainUrl: `${SITE}/next` },
+    { starts: [`${SITE}/report.pdf`, `${SITE}/next`], bridges: 4, mainUrl: `${SITE}/next` },
+  ],
+  [
+    'a link to a download: the load it started ends at the page shown, which refresh and Retry start from',
+    'ios',
+    'RNCWebViewImpl.m:1459-1473',
+    [...tap(`${SITE}/invoice.zip`), download(`${SITE}/invoice.zip`)],
+    { starts: [`${SITE}/invoice.zip`], bridges: 2, mainUrl: SHOWN, error: null },
+  ],
+  [
+    "a frame's download while the page loads ends nothing",
+    'ios',
+    'RNCWebViewImpl.m:1459-1473',
+    [...tap(`${SITE}/next`), download(`${SITE}/frame.zip`), word(`${SITE}/next`), finish(`${SITE}/next`)],
+    { starts: [`${SITE}/next`], bridges: 2, mainUrl: `${SITE}/next` },
   ],
   [
     '6. the system ends the content process (didCrash false): made anew at the page shown',
@@ -226,6 +266,18 @@ const rows: [string, 'android' | 'ios', string, (Step | Step[])[], Partial<Outco
     'RNCWebViewClient.java:286-303',
     [processGone({ didCrash: false }), later(SILENT_RELOAD_WINDOW_MS + 1), processGone({ didCrash: false })],
     { error: null, view: SHOWN, warnings: [REMADE, REMADE] },
+  ],
+  [
+    "6. the replaced view's late events change nothing",
+    'android',
+    'RNCWebViewClient.java:73-82, 286-303',
+    [
+      processGone({ didCrash: false }),
+      byReplacedView(start(`${SITE}/late`)),
+      byReplacedView(finish(`${SITE}/late`)),
+      byReplacedView(error(`${SITE}/late`, -2)),
+    ],
+    { starts: [], bridges: 0, mainUrl: SHOWN, error: null, view: SHOWN, warnings: [REMADE] },
   ],
   [
     '6. a crash (didCrash true): the error screen',

@@ -41,7 +41,7 @@ interface Ask {
 /** A page with the script installed as the web view installs it; `answer` plays the host. */
 async function open(
   answer: (ask: Ask) => boolean,
-  { everyFrame = false }: { everyFrame?: boolean } = {},
+  { everyFrame = false, android = !everyFrame }: { everyFrame?: boolean; android?: boolean } = {},
 ): Promise<{ page: Page; asks: Ask[]; steps: string[]; documents: string[] }> {
   const context = await browser.newContext({ permissions: ['geolocation'], geolocation: { latitude: 1.5, longitude: 2.5 } });
   const page = await context.newPage();
@@ -67,8 +67,8 @@ async function open(
   // iOS, as the host asks, in every frame (RNCWebViewImpl.m:1750-1754).
   await page.addInitScript(
     everyFrame
-      ? `if (window === window.top) window.ReactNativeWebView = { postMessage: function (m) { window.__toHost(m); } };\n${documentStartScript(KEY)}`
-      : `if (window === window.top) { window.ReactNativeWebView = { postMessage: function (m) { window.__toHost(m); } };\n${documentStartScript(KEY)}\n}`,
+      ? `if (window === window.top) window.ReactNativeWebView = { postMessage: function (m) { window.__toHost(m); } };\n${documentStartScript(KEY, android)}`
+      : `if (window === window.top) { window.ReactNativeWebView = { postMessage: function (m) { window.__toHost(m); } };\n${documentStartScript(KEY, android)}\n}`,
   );
   await page.goto(`${origin}/`);
   return { page, asks, steps, documents };
@@ -314,6 +314,16 @@ describe('a file input that may take a photo', () => {
     await page.click('#doc');
     await other;
     expect(steps).toEqual(['camera']);
+    await page.context().close();
+  });
+
+  it('opens on the first tap without asking on iOS', async () => {
+    const { page, steps } = await open(() => false, { android: false });
+    await page.evaluate(`document.body.innerHTML = '<input id="id" type="file" accept="image/*" capture>'`);
+    const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+    await page.click('#id');
+    await chooser;
+    expect(steps).toEqual([]);
     await page.context().close();
   });
 });

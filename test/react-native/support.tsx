@@ -5,7 +5,7 @@
 // platform the test runs as, and reach the props the way its JavaScript
 // (src/WebViewShared.tsx) passes them on.
 import { act as rntlAct, render, screen } from '@testing-library/react-native';
-import { BackHandler, Linking, Platform } from 'react-native';
+import { AppState, BackHandler, Linking, NativeModules, Platform, type AppStateStatus } from 'react-native';
 import { config as compiled } from '../../src/config';
 import type { RunConfig } from '../../src/config_schema';
 import { main } from '../../src/main';
@@ -68,6 +68,9 @@ export const logged: string[] = [];
 export const warned: string[] = [];
 let backPress: Parameters<typeof BackHandler.addEventListener>[1] | undefined;
 let linkListener: ((event: { url: string }) => void) | undefined;
+let appStateListener: ((state: AppStateStatus) => void) | undefined;
+/** @react-native-cookies/cookies' Android module (CookieManagerModule.java:95-103). */
+export const cookieModule = { flush: jest.fn(() => Promise.resolve(true)) };
 /** What Linking.getInitialURL answers: the link the app was started with (null: none). */
 export const initialLink: { url: string | null } = { url: null };
 
@@ -88,6 +91,13 @@ export async function setUp(): Promise<void> {
     return { remove: () => undefined };
   });
   jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+  appStateListener = undefined;
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((type, handler) => {
+    if (type === 'change') appStateListener = handler as typeof appStateListener;
+    return { remove: () => undefined };
+  });
+  cookieModule.flush.mockClear();
+  (NativeModules as Record<string, unknown>).RNCookieManagerAndroid = cookieModule;
   (Linking.canOpenURL as jest.Mock).mockReset().mockResolvedValue(true);
   (Linking.openURL as jest.Mock).mockReset().mockResolvedValue(true);
   (Linking.openSettings as jest.Mock).mockReset().mockResolvedValue(undefined);
@@ -108,6 +118,18 @@ export async function openLink(url: string): Promise<void> {
     listener({ url });
   });
   await settle();
+}
+
+/**
+ * The app goes to the background or comes back, as Android sends it
+ * (AppStateModule.kt:41-49, appStateDidChange with app_state) and AppState
+ * hands it to its change listeners (AppState.js:122-127). False: nothing listens.
+ */
+export async function appStateChange(now: AppStateStatus): Promise<boolean> {
+  const listener = appStateListener;
+  if (!listener) return false;
+  await fire(() => listener(now));
+  return true;
 }
 
 /** Lets detached work and its renders run to the end. */
@@ -196,12 +218,13 @@ export const library = {
 };
 
 /**
- * A navigation request. Android: createWebViewEvent with a lock
- * (RNCWebViewClient.java:103-105), no frame, type or gesture. iOS: the
- * navigation action (RNCWebViewImpl.m:1388-1401).
+ * A navigation request. Android: createWebViewEvent with a lock and, as
+ * patched, the time the native side stops waiting (RNCWebViewClient.java:103-105,
+ * the wait :42), no frame, type or gesture. iOS: the navigation action
+ * (RNCWebViewImpl.m:1389-1402).
  */
 export function requestEvent(url: string, extra: { navigationType?: string; isTopFrame?: boolean } = {}): NativeEvent {
-  if (os === 'android') return baseEvent(url, { lockIdentifier: 1 });
+  if (os === 'android') return baseEvent(url, { lockIdentifier: 1, lockDeadline: Date.now() + 1000 });
   return baseEvent(url, {
     mainDocumentURL: extra.isTopFrame === false ? `${TEST_CONFIG.mainUrl}/` : url,
     navigationType: extra.navigationType ?? 'click',
@@ -217,7 +240,7 @@ export function requestEvent(url: string, extra: { navigationType?: string; isTo
  * from the progress, 320), the document-start script's word from the new
  * document (evaluated at onPageStarted, 85-91), and the finish from
  * onPageFinished (52-71). iOS: the start when the request is allowed, with
- * its type (RNCWebViewImpl.m:1370-1381), the script's word (a document-start
+ * its type (RNCWebViewImpl.m:1366-1385), the script's word (a document-start
  * user script, 1750-1754), and the finish from didFinishNavigation
  * (1569-1577).
  */
@@ -257,7 +280,7 @@ export async function failLoad(url: string, code: number, domain?: string): Prom
 
 /**
  * A message from page script. Android: the event names the sender's origin
- * (RNCWebView.java:252-257, 327-337); iOS: the sending frame's address
+ * (RNCWebView.java:252-257, 327-340); iOS: the sending frame's address
  * (RNCWebViewImpl.m:784-790).
  */
 export function messageEvent(data: string, sender: string): NativeEvent {

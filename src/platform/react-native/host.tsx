@@ -2,10 +2,23 @@
 // the root component that shows the application's stack of screens and
 // dialogs with the status bar over it.
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { Animated, BackHandler, Easing, Platform as OS, StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
+// `Platform.OS`, written so in every host file: the release build puts the
+// platform's name in its place and drops the other platform's branches.
+import {
+  Animated,
+  AppState,
+  BackHandler,
+  Easing,
+  NativeModules,
+  Platform,
+  StatusBar,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { hexColour } from '../kit/colour';
-import type { Platform, WebViewComponent } from '../../ports';
+import type { Platform as AppPlatform, WebViewComponent } from '../../ports';
 import { routeBack } from '../kit/back_key';
 import { componentWithoutServiceWorkers } from '../kit/web_view_component';
 import { DialogView } from './dialog';
@@ -26,7 +39,7 @@ import { PALETTES } from './theme';
 import { WebViewScreenView } from './web_view_screen';
 
 export interface ReactNativeHost {
-  platform: Platform;
+  platform: AppPlatform;
   /** The root component: register it with the app registry, or render it in tests. */
   Root: () => ReactNode;
   state: HostState;
@@ -53,7 +66,7 @@ function ScreenLayer({ first, covered, background, children }: ScreenLayerProps)
   useEffect(() => {
     Animated.timing(progress, {
       toValue: 1,
-      duration: OS.OS === 'ios' ? 350 : 300,
+      duration: Platform.OS === 'ios' ? 350 : 300,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: true,
     }).start();
@@ -61,7 +74,7 @@ function ScreenLayer({ first, covered, background, children }: ScreenLayerProps)
   // Each platform's usual page transition: iOS slides in from the right,
   // Android fades in while rising a little.
   const motion =
-    OS.OS === 'ios'
+    Platform.OS === 'ios'
       ? { transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [width, 0] }) }] }
       : {
           opacity: progress,
@@ -131,18 +144,39 @@ export function createReactNativeHost(): ReactNativeHost {
     );
   }
 
-  const platform: Platform = {
+  const platform: AppPlatform = {
     toolkit: {
-      ensureInitialized: async () => undefined,
-      setStatusBarColour: async (colour) => {
-        state.setStatusBarColour(colour);
-      },
+      // Plain functions that return promises: each async one costs the bundle a generator.
+      ensureInitialized: () => Promise.resolve(),
+      setStatusBarColour: (colour) => Promise.resolve(state.setStatusBarColour(colour)),
       // The title the system shows comes from the app configuration at build time.
-      runApp: async (app) => {
+      runApp: (app) => {
         state.start(app);
+        // The first view's address is read now, before any link comes in: the
+        // link the app was started with is an address from elsewhere like any
+        // later one, loaded after the first page, not where the view starts.
+        const { home } = app;
+        const first = home.kind === 'webview' ? home.webView.initialUrl : '';
         watchOpenedLinks((address) => {
           app.onOpenAddress(address);
         }, diagnostic);
+        // Android (AppStateModule.kt:41-49: "active" at onHostResume,
+        // "background" at onHostPause). The cookies are written out as the
+        // app goes, which the library does only when a page finishes
+        // (RNCWebViewClient.java:52-62): @react-native-cookies/cookies'
+        // CookieManager.flush() (CookieManagerModule.java:95-103), its native
+        // module reached directly. Reopened after back closed its last screen
+        // (the task only moved back, BackHandler.exitApp), the app is asked
+        // for the site's main address, as from elsewhere: a fresh Home.
+        if (Platform.OS === 'android')
+          AppState.addEventListener('change', (now) => {
+            if (now === 'background')
+              (NativeModules.RNCookieManagerAndroid as { flush(): Promise<unknown> } | undefined)
+                ?.flush()
+                .catch((e: unknown) => diagnostic(`cookies: not written: ${String(e)}`));
+            if (now === 'active' && state.stack.items.length === 0) app.onOpenAddress(first);
+          });
+        return Promise.resolve();
       },
       stack: state.stack,
     },

@@ -85,7 +85,7 @@ export class LoadEvents {
     // A failed load is reported by onError; its closing event is not a finished page.
     if (!this.alive || 'code' in nativeEvent) return;
     this.flushFinish();
-    if (this.options.os !== 'android') {
+    if ((process.env.EXPO_OS ?? this.options.os) !== 'android') {
       this.finish(nativeEvent);
       return;
     }
@@ -120,11 +120,15 @@ export class LoadEvents {
     this.failed(url, loadErrorCode(this.options.os, code, undefined), description ?? '');
   };
 
-  // Downloads a page starts do nothing. On iOS the library cancels the
-  // navigation and sends only this (RNCWebViewImpl.m:1463-1473): no finish
-  // or failure ends the load it started.
+  // Downloads a page starts save nothing. On iOS the library cancels the
+  // navigation and sends only this, for any frame (RNCWebViewImpl.m:1459-1473):
+  // no finish or failure ends the load it started.
   onFileDownload = ({ nativeEvent }: FileDownloadEvent): void => {
-    if (this.alive) this.loads.downloaded(nativeEvent.downloadUrl);
+    if (!this.alive) return;
+    const events = this.loads.downloaded(nativeEvent.downloadUrl);
+    // The page shown judges the page's requests again.
+    if (events.length > 0) this.options.onTracked(this.loads.judgedAddress());
+    this.tell(events);
   };
 
   onHttpError = ({ nativeEvent }: WebViewHttpErrorEvent): void => {

@@ -14,10 +14,10 @@
 //   `onPageFinished` (:52-71); a failed load sends a finish first, with no
 //   code, then the error (:245-256).
 // - iOS fires its load start for every allowed top-frame decision, before
-//   anything commits (RNCWebViewImpl.m:1370-1381), so once per hop of a
+//   anything commits (RNCWebViewImpl.m:1366-1385), so once per hop of a
 //   redirect chain; its load finish from `didFinishNavigation` (:1569-1577)
 //   and from its history shim, which adds a `navigationType` of "other" or
-//   "backforward" (:776-782, 1843-1860) and which page script can call too.
+//   "backforward" (:778-783, 1843-1860) and which page script can call too.
 // The document-start script says where a pushState or replaceState goes
 // before the engine moves, where popstate and hashchange went after it, and
 // that a new document started (see same_document.ts); those words count only
@@ -41,14 +41,19 @@ function withoutFragment(url: string): string {
   return i < 0 ? url : url.slice(0, i);
 }
 
-/** A navigation to a fragment of the page shown: the engine scrolls, nothing loads. */
+/**
+ * A navigation to a fragment of the page shown: the engine scrolls, nothing
+ * loads. iOS's back from `#x` is a `backforward` start to the address
+ * without it, with no finish after it.
+ */
 function isFragmentStep(from: string | null, to: string, navigationType: unknown): boolean {
-  if (from === null || !to.includes('#')) return false;
+  if (from === null) return false;
+  if (!to.includes('#')) return navigationType === 'backforward' && from.includes('#') && withoutFragment(from) === to;
   if (navigationType === 'reload' || navigationType === 'formsubmit' || navigationType === 'formresubmit') return false;
   return withoutFragment(from) === withoutFragment(to);
 }
 
-/** The values of the iOS library's own history shim (RNCWebViewImpl.m:1848, 1857). */
+/** The values of the iOS library's own history shim (RNCWebViewImpl.m:1851, 1858). */
 const HISTORY_SHIM_TYPES: readonly unknown[] = ['other', 'backforward'];
 
 /** Keeps at most this many unmatched reports; a page cannot grow the list. */
@@ -61,6 +66,9 @@ const MAX_REPORTS = 8;
  */
 export const HOLD_MS = 400;
 
+// `process.env.EXPO_OS ?? this.os`: the release build writes its platform's
+// name for EXPO_OS and drops the other platform's branches; the Node tests,
+// which run both, give it to the constructor.
 export class PageLoads {
   /** The page the view has committed: the judge of what a page may have. */
   private committed: string | null = null;
@@ -97,7 +105,7 @@ export class PageLoads {
   /** The page's word that a new document started at `url`. */
   newDocument(url: unknown): PageEvent[] {
     const text = typeof url === 'string' ? urlText(url) : null;
-    if (text === null || this.os !== 'android') return [];
+    if (text === null || (process.env.EXPO_OS ?? this.os) !== 'android') return [];
     if (this.held !== null && sameText(text, this.held.url)) return this.release();
     this.newDocuments = [...this.newDocuments, text].slice(-MAX_REPORTS);
     return [];
@@ -125,7 +133,7 @@ export class PageLoads {
       this.committed = url;
       return [];
     }
-    if (this.os === 'android') {
+    if ((process.env.EXPO_OS ?? this.os) === 'android') {
       // A start the page has not named waits for its word, unless it is of another origin, which no step can be.
       const before = this.release();
       const i = url === null ? -1 : this.newDocuments.indexOf(url);
@@ -152,7 +160,7 @@ export class PageLoads {
   finish(event: NativeLoadEvent): PageEvent[] {
     const url = urlText(event.url);
     this.takeReport(url);
-    if (this.os === 'ios' && 'navigationType' in event && event.navigationType !== undefined) {
+    if ((process.env.EXPO_OS ?? this.os) === 'ios' && 'navigationType' in event && event.navigationType !== undefined) {
       // The history shim's word for a same-document step; any other value is not the shim's.
       if (HISTORY_SHIM_TYPES.includes(event.navigationType) && url !== null && originOf(url) === originOf(this.committed))
         this.committed = url;
@@ -162,19 +170,24 @@ export class PageLoads {
       this.held.finished = true;
       return [];
     }
-    if (this.os === 'android' && !this.pageLoading && sameText(url, this.committed)) return [];
+    if ((process.env.EXPO_OS ?? this.os) === 'android' && !this.pageLoading && sameText(url, this.committed)) return [];
     this.pageLoading = false;
     this.pending = null;
     this.committed = url;
     return [{ kind: 'stop', url: event.url }];
   }
 
-  /** iOS: the load under way was a download, which the library cancels: the page shown stays. */
-  downloaded(url: unknown): void {
-    if (typeof url === 'string' && sameText(urlText(url), this.pending)) {
-      this.pending = null;
-      this.pageLoading = false;
-    }
+  /**
+   * iOS: the load under way was a download, which the library cancels with
+   * nothing else sent: that load ends at the page shown, which the
+   * application is told of as its finish. A download of any other address
+   * (a frame's, the library reports every frame's) ends nothing.
+   */
+  downloaded(url: unknown): PageEvent[] {
+    if (typeof url !== 'string' || !sameText(urlText(url), this.pending)) return [];
+    this.pending = null;
+    this.pageLoading = false;
+    return this.committed === null ? [] : [{ kind: 'stop', url: this.committed }];
   }
 
   /** A failed load: the page shown stays what it was. */
@@ -244,7 +257,7 @@ export class HostLoadPass {
     this.pass = null;
     if (!pass || now > pass.until || !sameText(urlText(url), pass.url)) return false;
     // iOS says what started a navigation: the host's loads are "other", a tap is "click".
-    return this.os !== 'ios' || navigationType === 'other';
+    return (process.env.EXPO_OS ?? this.os) !== 'ios' || navigationType === 'other';
   }
 
   lapse(): void {

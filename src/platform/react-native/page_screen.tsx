@@ -1,6 +1,6 @@
 // A full page: a title bar under the status-bar area and a centred column of
 // icon, texts and buttons, as the application describes it.
-import { Platform as OS, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { hexColour } from '../kit/colour';
 import type { Colour, PageItem, PageScreen } from '../../ports';
@@ -69,7 +69,7 @@ export function PageScreenView({ screen, palette, back }: PageScreenProps) {
           {titleBar.backArrow ? (
             <Pressable accessibilityRole="button" accessibilityLabel="Back" style={styles.backArrow} onPress={back}>
               {/* A text glyph: no icon font ships for one arrow. */}
-              <Text style={[styles.backGlyph, { color: textColour }]}>{OS.OS === 'ios' ? '‹' : '←'}</Text>
+              <Text style={[styles.backGlyph, { color: textColour }]}>{Platform.OS === 'ios' ? '‹' : '←'}</Text>
             </Pressable>
           ) : null}
           <Text style={[styles.title, { color: textColour }]}>{titleBar.title}</Text>
@@ -94,7 +94,7 @@ const styles = StyleSheet.create({
     fontSize: 20,
     fontWeight: '500',
     lineHeight: 56,
-    textAlign: OS.OS === 'ios' ? 'center' : 'left',
+    textAlign: Platform.OS === 'ios' ? 'center' : 'left',
   },
   backGlyph: { fontSize: 24, lineHeight: 28 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },

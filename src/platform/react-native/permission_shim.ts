@@ -1,5 +1,5 @@
 // react-native-webview decides geolocation and camera/microphone itself,
-// without asking its host per origin (RNCWebChromeClient.java:146-195 grants
+// without asking its host per origin (RNCWebChromeClient.java:146-193 grants
 // media to any origin once the app holds the system permission). So every
 // page gets, at document start, wrappers that first ask the host (through the
 // page host's call, under a reserved name) and go on, or fail the way a
@@ -43,14 +43,8 @@ export function parsePermissionAsk(args: unknown[]): PermissionAsk | null {
   return { kind, origin, resources: resources as string[], nonce };
 }
 
-// The gates, and the file inputs: Android's library offers the camera in a file chooser only once the app
-// holds the camera permission, and opens nothing at all for an input with
-// `capture` until then (RNCWebViewModuleImpl.java:265-310, 342-358); it never
-// asks for that permission itself. So the first tap on a file input for
-// images or video waits while the host asks (it answers at once where there
-// is nothing to ask), and is then made again. Should the tap's activation
-// have run out meanwhile, the engine opens nothing and the next tap works.
-const PERMISSION_SHIM_SOURCE = `(function (hostName, callName, cameraCall) {
+// The gates.
+const PERMISSION_SHIM_SOURCE = `(function (hostName, callName) {
   var host = window[hostName];
   if (!host || host.__permissionShim) return;
   Object.defineProperty(host, '__permissionShim', { value: true });
@@ -220,6 +214,24 @@ const PERMISSION_SHIM_SOURCE = `(function (hostName, callName, cameraCall) {
     patchFrames(win);
   }
   patch(top);
+})`;
+
+export const PERMISSION_SHIM_SCRIPT = `${PERMISSION_SHIM_SOURCE}(${[PAGE_HOST_GLOBAL, PERMISSION_CALL].map((s) => JSON.stringify(s)).join(', ')});`;
+
+// The file inputs, Android only: its library offers the camera in a file
+// chooser only once the app holds the camera permission, and opens nothing
+// at all for an input with `capture` until then (RNCWebViewModuleImpl.java:265-307,
+// 342-358); it never asks for that permission itself. So the first tap on a
+// file input for images or video waits while the host asks (it answers at
+// once where there is nothing to ask), and is then made again. Should the
+// tap's activation have run out meanwhile, the engine opens nothing and the
+// next tap works. iOS needs no permission for its own picker, and WebKit
+// opens a file input only within a user gesture, which the tap made again
+// after a round trip may no longer be: iOS's build leaves it out.
+const FILE_GATE_SOURCE = `(function (hostName, cameraCall) {
+  var host = window[hostName];
+  if (!host) return;
+  var call = host.callHandler;
   var asked = false;
   document.addEventListener('click', function (event) {
     var input = event.target;
@@ -232,7 +244,11 @@ const PERMISSION_SHIM_SOURCE = `(function (hostName, callName, cameraCall) {
   }, true);
 })`;
 
-export const PERMISSION_SHIM_SCRIPT = `${PERMISSION_SHIM_SOURCE}(${[PAGE_HOST_GLOBAL, PERMISSION_CALL, FILE_CAMERA_CALL].map((s) => JSON.stringify(s)).join(', ')});`;
+// The release build names its platform here (EXPO_OS) and leaves out what the other one alone runs.
+export const FILE_GATE_SCRIPT =
+  process.env.EXPO_OS === 'ios'
+    ? ''
+    : `${FILE_GATE_SOURCE}(${JSON.stringify(PAGE_HOST_GLOBAL)}, ${JSON.stringify(FILE_CAMERA_CALL)});`;
 
 /**
  * Injected in every frame but the top one (iOS runs the document-start script
@@ -259,4 +275,4 @@ const FRAME_PERMISSION_SOURCE = `(function () {
   gate(N, 'webkitGetUserMedia', function (constraints, success, error) { later(error, refusal()); });
 })();`;
 
-export const FRAME_PERMISSION_SCRIPT = FRAME_PERMISSION_SOURCE;
+export const FRAME_PERMISSION_SCRIPT = process.env.EXPO_OS === 'android' ? '' : FRAME_PERMISSION_SOURCE;

@@ -11,7 +11,7 @@ import RNCNetInfo from '@react-native-community/netinfo/lib/module/internal/nati
 // the bundle for these calls.
 import ExpoLocation from 'expo-location/build/ExpoLocation';
 import type { LocationPermissionResponse } from 'expo-location';
-import { BackHandler, Linking, Platform as OS } from 'react-native';
+import { BackHandler, Linking, Platform } from 'react-native';
 import { logLine } from '../../log_line';
 import type {
   ConnectionType,
@@ -28,10 +28,7 @@ export const urlLauncher: UrlLauncher = {
   canLaunch: (url) => Linking.canOpenURL(url),
   // React Native has no in-app browser sheet: both modes hand the address to
   // the application registered for it, the system browser for https.
-  launch: async (url) => {
-    await Linking.openURL(url);
-    return true;
-  },
+  launch: (url) => Linking.openURL(url).then(() => true),
 };
 
 interface LocationPermission {
@@ -69,7 +66,7 @@ const Location = ExpoLocation as {
 };
 
 export const permissions: PermissionService = {
-  requestLocationWhenInUse: async () => permissionStatus(await Location.requestForegroundPermissionsAsync()),
+  requestLocationWhenInUse: () => Location.requestForegroundPermissionsAsync().then(permissionStatus),
 };
 
 export const settings: SettingsOpener = {
@@ -87,18 +84,16 @@ const CONNECTION_TYPES: Partial<Record<string, ConnectionType>> = {
 };
 
 export const connectivity: Connectivity = {
-  checkConnectivity: async () => CONNECTION_TYPES[(await RNCNetInfo.getCurrentState()).type] ?? 'other',
+  checkConnectivity: () => RNCNetInfo.getCurrentState().then((state) => CONNECTION_TYPES[state.type] ?? 'other'),
 };
 
 /** Android closes the task; iOS offers no way for an app to close itself. */
 export function closeApplication(): void {
-  if (OS.OS === 'android') BackHandler.exitApp();
+  if (Platform.OS === 'android') BackHandler.exitApp();
 }
 
 export const systemNavigator: SystemNavigator = {
-  pop: async () => {
-    closeApplication();
-  },
+  pop: () => Promise.resolve(closeApplication()),
 };
 
 export const consolePort: ConsolePort = {

@@ -3,7 +3,7 @@
 // calls, the host's own calls for permissions and document steps) taken from
 // the top page only.
 import { useMemo, useState, type RefObject } from 'react';
-import { PermissionsAndroid, Platform as OS } from 'react-native';
+import { PermissionsAndroid, Platform } from 'react-native';
 import type { WebView } from 'react-native-webview';
 import type { WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewDescription, WebViewHandle } from '../../ports';
@@ -15,6 +15,9 @@ import type { LoadEvents } from './load_events';
 import { FILE_CAMERA_CALL, PERMISSION_CALL, parsePermissionAsk, type PermissionAsk } from './permission_shim';
 import { NEW_DOCUMENT_CALL, SAME_DOCUMENT_CALL } from './same_document';
 import { diagnostic } from './services';
+
+/** Reserved page-call name: an evaluated script ran (or threw what follows). */
+export const EVALUATED_CALL = '__host_evaluated';
 
 /**
  * The view's secret for its page host script. The page cannot observe this
@@ -34,21 +37,23 @@ export interface PageChannelOptions {
   handle: WebViewHandle;
   /** Runs a script in the page. */
   inject(script: string): void;
+  /** The page's word that evaluation `id` ran, with what it threw if it failed. */
+  evaluated(id: unknown, error?: unknown): unknown;
   events: LoadEvents;
 }
 
-export function usePageChannel({ webView, alive, ref, handle, inject, events }: PageChannelOptions) {
+export function usePageChannel({ webView, alive, ref, handle, inject, evaluated, events }: PageChannelOptions) {
   const { handlers, pageHandlers } = webView;
   const { loads } = events;
   const [geolocation] = useState(() => new GeolocationMemo());
   const [pageKey] = useState(newPageKey);
-  const startScript = useMemo(() => documentStartScript(pageKey), [pageKey]);
+  const startScript = useMemo(() => documentStartScript(pageKey, Platform.OS === 'android'), [pageKey]);
 
   // A grant is the request's own token; a refusal is false.
-  const answerPermission = async (
+  const answerPermission = (
     ask: PermissionAsk | null,
     sender: string | undefined,
-  ): Promise<string | false | typeof LEAVE_PENDING> => {
+  ): string | false | Promise<string | false | typeof LEAVE_PENDING> => {
     const judged = originOf(loads.judgedAddress());
     // The page says where it is; the host believes it only when it agrees with
     // the committed page and with the sender the library names (the source
@@ -58,10 +63,10 @@ export function usePageChannel({ webView, alive, ref, handle, inject, events }: 
     if (ask.kind === 'media') {
       return handlers.onPermissionRequest({ origin: judged, resources: ask.resources }).action === 'grant' ? ask.nonce : false;
     }
-    const allowed = await geolocation.answer(judged, () => handlers.onGeolocationPrompt(handle, judged));
     // Unanswered: the page's request stays pending, as the engine leaves it.
-    if (allowed === null) return LEAVE_PENDING;
-    return allowed ? ask.nonce : false;
+    return geolocation
+      .answer(judged, () => handlers.onGeolocationPrompt(handle, judged))
+      .then((allowed) => (allowed === null ? LEAVE_PENDING : allowed && ask.nonce));
   };
 
   const channel = (sender: string | undefined): PageChannel => ({
@@ -73,13 +78,16 @@ export function usePageChannel({ webView, alive, ref, handle, inject, events }: 
       [PERMISSION_CALL]: (...args) => answerPermission(parsePermissionAsk(args), sender),
       [SAME_DOCUMENT_CALL]: events.sameDocument,
       // Android: the camera permission, for a trusted page's file input, before its chooser opens.
-      [FILE_CAMERA_CALL]: async () => {
-        const origin = originOf(loads.judgedAddress());
-        if (OS.OS !== 'android' || origin === null) return;
-        if (handlers.onPermissionRequest({ origin, resources: ['camera'] }).action !== 'grant') return;
-        await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.CAMERA);
-      },
+      // Android only: iOS's build has no such call.
+      ...(Platform.OS === 'android' && {
+        [FILE_CAMERA_CALL]: () => {
+          const origin = originOf(loads.judgedAddress());
+          if (origin === null || handlers.onPermissionRequest({ origin, resources: ['camera'] }).action !== 'grant') return;
+          return PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.CAMERA).then(() => undefined);
+        },
+      }),
       [NEW_DOCUMENT_CALL]: events.newDocument,
+      [EVALUATED_CALL]: evaluated,
     },
     reply: inject,
     report: diagnostic,

@@ -34,8 +34,11 @@ export function useProcessRecovery(initialUrl: string, alive: () => boolean, eve
 
   // Android says the system ended it with didCrash false
   // (RNCWebViewClient.java:286-301); iOS cannot tell (RNCWebViewImpl.m:1427-1433).
-  // iOS also sends this when the view is taken down (RNCWebViewImpl.m:613-637):
-  // a screen that has left the stack ignores it.
+  // iOS also sends this when the view is taken down (destroyWebView,
+  // RNCWebViewImpl.m:611-643, from RNCWebView.mm:77-80, sent at :634-637),
+  // though through an emitter already reset (RCTViewComponentView.mm:721), so
+  // on React Native 0.86 it does not arrive; a screen that left the stack, or
+  // a view replaced, ignores it all the same.
   const onProcessGone = ({ nativeEvent }: WebViewRenderProcessGoneEvent | WebViewTerminatedEvent) => {
     // Android's event also carries the view's address (RNCWebViewClient.java:300-303), which its type leaves out.
     const { url, didCrash } = nativeEvent as { url?: string; didCrash?: boolean };

@@ -3,16 +3,18 @@
 // handle through which the application works the view, and the props the
 // screen gives react-native-webview (see web_view_props.ts).
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { Keyboard, Platform as OS } from 'react-native';
+import { Keyboard, Platform } from 'react-native';
 import type { WebView, WebViewProps } from 'react-native-webview';
 import type { WebViewNavigation, WebViewOpenWindowEvent } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewHandle, WebViewScreen } from '../../ports';
 import { sameViewTarget } from '../kit/new_window';
+import { LEAVE_PENDING } from '../kit/page_channel';
+import { PAGE_HOST_GLOBAL } from '../kit/page_host_script';
 import { LoadEvents } from './load_events';
 import { diagnostic } from './services';
 import { useProcessRecovery } from './use_process_recovery';
-import { usePageChannel } from './use_page_channel';
-import { engineGrants, webViewProps } from './web_view_props';
+import { EVALUATED_CALL, usePageChannel } from './use_page_channel';
+import { engineGrants, webViewProps, type WebViewEventProps } from './web_view_props';
 
 export interface WebViewScreenOptions {
   screen: WebViewScreen;
@@ -43,7 +45,7 @@ export interface WebViewScreenState {
 function useKeyboardHeight(): number {
   const [keyboardHeight, setKeyboardHeight] = useState(0);
   useEffect(() => {
-    if (OS.OS !== 'android') return undefined;
+    if (Platform.OS !== 'android') return undefined;
     const shown = Keyboard.addListener('keyboardDidShow', (e) => setKeyboardHeight(Math.max(0, e.endCoordinates.height)));
     const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardHeight(0));
     return () => {
@@ -54,7 +56,19 @@ function useKeyboardHeight(): number {
   return keyboardHeight;
 }
 
-/** The application's handle on the view; it stays the same for the view's whole life. */
+/** How long an evaluation waits for the page's word that the script ran. */
+export const EVALUATION_WAIT_MS = 5000;
+
+/**
+ * The application's handle on the view; it stays the same for the view's
+ * whole life. The library's injectJavaScript tells nothing back, so an
+ * evaluated script says through the page channel that it ran, or what it
+ * threw (`evaluated`); one with no word within EVALUATION_WAIT_MS (the
+ * page had no channel) fails, unless the view is gone by then. Android runs
+ * it after the document-start script that opens the channel: that one is
+ * evaluated at onPageStarted (RNCWebViewClient.java:85-91), this one only
+ * once the load start has been to JavaScript and back.
+ */
 function viewHandle(ref: RefObject<WebView | null>, events: LoadEvents) {
   const live = (): WebView => {
     const view = ref.current;
@@ -65,6 +79,19 @@ function viewHandle(ref: RefObject<WebView | null>, events: LoadEvents) {
   const inject = (script: string) => live().injectJavaScript(`${script}\n;true;`);
   // Settles with nothing once `work` ran; rejects with what it threw.
   const done = (work: () => void) => new Promise<undefined>((resolve) => resolve(void work()));
+  // Evaluations waiting for the page's word, by id.
+  const waiting = new Map<unknown, [() => void, (error: Error) => void]>();
+  let evaluations = 0;
+  const evaluated = (id: unknown, error?: unknown) => {
+    const settle = waiting.get(id);
+    waiting.delete(id);
+    // A view gone by then leaves it unsettled: nothing more is done for it.
+    if (settle && ref.current) {
+      if (error === undefined) settle[0]();
+      else settle[1](new Error(String(error)));
+    }
+    return LEAVE_PENDING;
+  };
   const handle: WebViewHandle = {
     getUrl: () => Promise.resolve(events.nav.url),
     canGoBack: () => Promise.resolve(events.nav.canGoBack),
@@ -75,9 +102,21 @@ function viewHandle(ref: RefObject<WebView | null>, events: LoadEvents) {
         events.pass.issue(url, Date.now());
         view.injectJavaScript(`window.location.href = ${JSON.stringify(url)};\ntrue;`);
       }),
-    evaluateJavascript: (script) => done(() => inject(script)),
+    evaluateJavascript: (script) =>
+      new Promise((resolve, reject) => {
+        const id = ++evaluations;
+        const word = `window.${PAGE_HOST_GLOBAL}.callHandler(${JSON.stringify(EVALUATED_CALL)}, ${String(id)}`;
+        inject(`try {\n${script}\n;${word});\n} catch (e) { ${word}, String(e)); }`);
+        // Before the view has reported any page there is no document to say so.
+        if (events.nav.url === null) return resolve(undefined);
+        waiting.set(id, [() => resolve(undefined), reject]);
+        setTimeout(
+          () => evaluated(id, `the page did not say within ${String(EVALUATION_WAIT_MS)} ms that the script ran`),
+          EVALUATION_WAIT_MS,
+        );
+      }),
   };
-  return { handle, inject };
+  return { handle, inject, evaluated };
 }
 
 export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebViewScreenOptions): WebViewScreenState {
@@ -90,13 +129,13 @@ export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebVie
       const next = engineGrants(webView, judged);
       setGrants((old) => (old.geolocation === next.geolocation && old.media === next.media ? old : next));
     };
-    const made = new LoadEvents({ os: OS.OS, alive, handlers, onTracked });
+    const made = new LoadEvents({ os: Platform.OS, alive, handlers, onTracked });
     if (webView.initialUrl !== '') made.pass.issue(webView.initialUrl, Date.now());
     return made;
   });
-  const { handle, inject } = useMemo(() => viewHandle(ref, events), []);
+  const { handle, inject, evaluated } = useMemo(() => viewHandle(ref, events), []);
   const recovery = useProcessRecovery(webView.initialUrl, alive, events);
-  const { startScript, onMessage } = usePageChannel({ webView, alive, ref, handle, inject, events });
+  const { startScript, onMessage } = usePageChannel({ webView, alive, ref, handle, inject, evaluated, events });
   const keyboardHeight = useKeyboardHeight();
   const [atTop, setAtTop] = useState(true);
   // Whether the iOS back swipe may step back: never on the main menu page, as the back key closes there.
@@ -114,7 +153,7 @@ export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebVie
   const onNavigationStateChange = (state: WebViewNavigation) => {
     if (!alive()) return;
     events.track(state);
-    if (OS.OS !== 'ios') return;
+    if (Platform.OS !== 'ios') return;
     setMayStepBack(events.nav.canGoBack && !(webView.isMainMenuPage?.(events.nav.url) ?? false));
   };
 
@@ -132,7 +171,33 @@ export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebVie
     if (target !== null) void handle.loadUrl(target).catch((e: unknown) => diagnostic(`web view: new window: ${String(e)}`));
   };
 
+  // The view of this generation gets handlers that act only while it is the
+  // current one: a replaced view's late events (Android) change nothing.
+  const current = useRef(0);
+  current.current = recovery.generation;
+  const mine = recovery.generation;
   const refresh = pullToRefresh.enabled;
+  const handled: WebViewEventProps = {
+    onFileDownload: events.onFileDownload,
+    onShouldStartLoadWithRequest: events.onShouldStartLoadWithRequest,
+    onLoadStart: events.onLoadStart,
+    onLoadEnd: events.onLoadEnd,
+    onNavigationStateChange,
+    onError: events.onError,
+    onLoadSubResourceError: events.onLoadSubResourceError,
+    onRenderProcessGone: recovery.onProcessGone,
+    onContentProcessDidTerminate: recovery.onProcessGone,
+    onOpenWindow,
+    onHttpError: events.onHttpError,
+    onLoadProgress: events.onLoadProgress,
+    onMessage,
+    onScroll: ({ nativeEvent }) => setAtTop(nativeEvent.contentOffset.y <= 0),
+  };
+  const gated = {} as Record<string, unknown>;
+  for (const name in handled) {
+    const handler = handled[name as keyof WebViewEventProps] as (e: unknown) => unknown;
+    gated[name] = (e: unknown) => current.current === mine && handler(e);
+  }
   const props = webViewProps({
     settings: webView.settings,
     source: recovery.source,
@@ -141,22 +206,7 @@ export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebVie
     mayStepBack,
     pullToRefresh: refresh,
     webContentsDebugging,
-    events: {
-      onFileDownload: events.onFileDownload,
-      onShouldStartLoadWithRequest: events.onShouldStartLoadWithRequest,
-      onLoadStart: events.onLoadStart,
-      onLoadEnd: events.onLoadEnd,
-      onNavigationStateChange,
-      onError: events.onError,
-      onLoadSubResourceError: events.onLoadSubResourceError,
-      onRenderProcessGone: recovery.onProcessGone,
-      onContentProcessDidTerminate: recovery.onProcessGone,
-      onOpenWindow,
-      onHttpError: events.onHttpError,
-      onLoadProgress: events.onLoadProgress,
-      onMessage,
-      onScroll: ({ nativeEvent }) => setAtTop(nativeEvent.contentOffset.y <= 0),
-    },
+    events: gated as WebViewEventProps,
   });
 
   return {

@@ -21,10 +21,10 @@ const android = (url: string, loading = false): NativeLoadEvent & Record<string,
 });
 // iOS: baseEvent (apple/RNCWebViewImpl.m:1132-1142) has the view's address;
 // the load start, sent once the request is allowed, puts the request's
-// address and its navigation type over it (:1370-1381); didFinishNavigation
+// address and its navigation type over it (:1366-1385); didFinishNavigation
 // sends baseEvent alone (:1576); the history shim's finish adds the type it
 // posted, "other" for pushState and replaceState, "backforward" for popstate
-// (:776-782, 1843-1856), and any page script can post to it.
+// (:778-783, 1843-1860), and any page script can post to it.
 const iosBase = (url: string, loading: boolean) => ({ url, title: '', loading, canGoBack: true, canGoForward: false });
 const iosStart = (url: string, navigationType = 'click'): NativeLoadEvent => ({
   ...iosBase(SHOWN, true),
@@ -49,7 +49,7 @@ function run(os: 'android' | 'ios', from: 'blank' | 'shown', steps: Step[]) {
   const loads = new PageLoads(os);
   const told: string[] = [];
   const apply = ([name, arg]: Step) => {
-    const events = name === 'failed' || name === 'downloaded' ? (loads[name](arg), []) : loads[name](arg as never);
+    const events = name === 'failed' ? (loads.failed(), []) : loads[name](arg as never);
     told.push(...events.map(({ kind, url }) => `${kind} ${String(url)}`));
   };
   if (from === 'shown') {
@@ -247,6 +247,22 @@ test('iOS: one start and one finish per page load, none for a step within the do
       { told: [], committed: `${SHOWN}#top`, judged: `${SHOWN}#top` },
     ],
     [
+      'back from a fragment: a backforward start to the address without it, then the next page loads',
+      'shown',
+      [
+        ['start', iosStart(`${SHOWN}#top`)],
+        ['start', iosStart(SHOWN, 'backforward')],
+        ['start', iosStart(B)],
+      ],
+      { told: [`start ${B}`], committed: SHOWN },
+    ],
+    [
+      'back to the same address without a fragment from a page without one is a page load',
+      'shown',
+      [['start', iosStart(SHOWN, 'backforward')]],
+      { told: [`start ${SHOWN}`] },
+    ],
+    [
       'a reload of a fragment address is a page load',
       'shown',
       [['start', iosStart(`${SHOWN}#top`, 'reload')]],
@@ -287,7 +303,18 @@ test('iOS: one start and one finish per page load, none for a step within the do
         ['downloaded', `${SITE}/file.pdf`],
         ['start', iosStart(OTHER)],
       ],
-      { told: [`start ${SITE}/file.pdf`, `start ${OTHER}`], committed: SHOWN, judged: null },
+      { told: [`start ${SITE}/file.pdf`, `stop ${SHOWN}`, `start ${OTHER}`], committed: SHOWN, judged: null },
+    ],
+    [
+      "a frame's download ends nothing",
+      'shown',
+      [
+        ['start', iosStart(B)],
+        ['downloaded', `${SITE}/frame.zip`],
+        ['start', iosStart(`${SITE}/c`, 'other')],
+        ['finish', iosFinish(`${SITE}/c`)],
+      ],
+      { told: [`start ${B}`, `stop ${SITE}/c`], committed: `${SITE}/c` },
     ],
   ]);
 });
