@@ -43,7 +43,7 @@ export function createContext(platform: Platform, config: AppConfig): AppContext
   const ctx: AppContext = {
     platform,
     config,
-    newHome: (initialUrl) => new Home(ctx, initialUrl).describe(),
+    newHome: (openedUrl) => new Home(ctx, openedUrl).describe(),
     errorScreen: (message) => new CustomErrorScreen(message, ctx).describe(),
     currentHome: null,
     handOffs: new HandOffLimit(platform.clock),

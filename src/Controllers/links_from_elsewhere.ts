@@ -32,8 +32,8 @@ export function siteAddressFor(raw: string, mainUrl: string, applicationId: stri
 }
 
 /**
- * Opens an address given from elsewhere: in the topmost Home's view, or,
- * when no Home is showing (an error screen is on top), in a fresh Home.
+ * Opens an address given from elsewhere: in the Home showing, or, when an
+ * error screen shows, in a fresh Home that replaces it, as Retry does.
  */
 export function openFromElsewhere(ctx: AppContext, raw: string): void {
   const target = siteAddressFor(raw, ctx.config.mainUrl, ctx.config.applicationId);
@@ -47,5 +47,5 @@ export function openFromElsewhere(ctx: AppContext, raw: string): void {
     return;
   }
   const fresh = ctx.newHome(target);
-  detach(() => ctx.platform.toolkit.stack.push(fresh));
+  detach(() => ctx.platform.toolkit.stack.replaceTop(fresh));
 }

@@ -76,6 +76,8 @@ export class HostedWebView {
   private readonly loads: PageLoads;
   private readonly contentManager: WebKit.UserContentManager;
   private released = false;
+  /** The web process ended since the last page committed: the view shows nothing it could reload. */
+  private processEnded = false;
   /** The engine said the page closed (after try_close). */
   private pageClosed = false;
   private disposed = false;
@@ -198,6 +200,14 @@ export class HostedWebView {
       this.widget.go_back();
       return Promise.resolve();
     },
+    reload: () => {
+      // The back-forward list has a current item once a page has committed.
+      const page = this.widget.get_back_forward_list().get_current_item() !== null;
+      if (!this.signals.isOpen || this.processEnded || !page) return Promise.resolve(false);
+      this.geolocation.forget();
+      this.widget.reload();
+      return Promise.resolve(true);
+    },
     loadUrl: (url: string) => {
       this.widget.load_uri(url);
       return Promise.resolve();
@@ -236,6 +246,7 @@ export class HostedWebView {
           if (event === WebKit.LoadEvent.STARTED) {
             this.loads.started();
           } else if (event === WebKit.LoadEvent.COMMITTED) {
+            this.processEnded = false;
             this.loads.committed();
           } else if (event === WebKit.LoadEvent.FINISHED) {
             this.loads.finished();
@@ -267,6 +278,7 @@ export class HostedWebView {
         },
         'web-process-terminated': (_v, reason: WebKit.WebProcessTerminationReason) => {
           diagnostic(`web view: web process terminated (reason ${String(reason)})`);
+          this.processEnded = true;
           this.loads.terminated();
           this.handlers.onLoadError(this.currentUri(), LoadErrorCodes.UNKNOWN, 'The web process ended');
         },

@@ -7,6 +7,7 @@ import { Keyboard, Platform as OS } from 'react-native';
 import type { WebView, WebViewProps } from 'react-native-webview';
 import type { WebViewNavigation, WebViewOpenWindowEvent } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewHandle, WebViewScreen } from '../../ports';
+import { GeolocationMemo } from '../kit/geolocation_memo';
 import { sameViewTarget } from '../kit/new_window';
 import { LoadEvents } from './load_events';
 import { diagnostic } from './services';
@@ -55,7 +56,7 @@ function useKeyboardHeight(): number {
 }
 
 /** The application's handle on the view; it stays the same for the view's whole life. */
-function viewHandle(ref: RefObject<WebView | null>, events: LoadEvents) {
+function viewHandle(ref: RefObject<WebView | null>, events: LoadEvents, geolocation: GeolocationMemo) {
   const live = (): WebView => {
     const view = ref.current;
     if (!view) throw new Error('The web view is no longer there');
@@ -69,6 +70,15 @@ function viewHandle(ref: RefObject<WebView | null>, events: LoadEvents) {
     getUrl: () => Promise.resolve(events.nav.url),
     canGoBack: () => Promise.resolve(events.nav.canGoBack),
     goBack: () => done(() => live().goBack()),
+    // The library's reload (the engine's own: the history stays); a view
+    // that has committed no page has nothing to reload.
+    reload: () => {
+      const view = ref.current;
+      if (view === null || events.loads.committedAddress() === null) return Promise.resolve(false);
+      geolocation.forget();
+      view.reload();
+      return Promise.resolve(true);
+    },
     loadUrl: (url) =>
       done(() => {
         const view = live();
@@ -94,9 +104,10 @@ export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebVie
     if (webView.initialUrl !== '') made.pass.issue(webView.initialUrl, Date.now());
     return made;
   });
-  const { handle, inject } = useMemo(() => viewHandle(ref, events), []);
+  const [geolocation] = useState(() => new GeolocationMemo());
+  const { handle, inject } = useMemo(() => viewHandle(ref, events, geolocation), []);
   const recovery = useProcessRecovery(webView.initialUrl, alive, events);
-  const { startScript, onMessage } = usePageChannel({ webView, alive, ref, handle, inject, events });
+  const { startScript, onMessage } = usePageChannel({ webView, alive, ref, handle, inject, events, geolocation });
   const keyboardHeight = useKeyboardHeight();
   const [atTop, setAtTop] = useState(true);
   // Whether the iOS back swipe may step back: never on the main menu page, as the back key closes there.
