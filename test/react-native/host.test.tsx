@@ -166,15 +166,16 @@ describe('start-up and the web view screen', () => {
     expect(liveViews()).toHaveLength(1);
   });
 
-  it("replaces the screen with a fresh one on the user's pull, at the last loaded page", async () => {
+  it("reloads the page in the same view on the user's pull, so its history stays", async () => {
     await startApp();
     await loadPage(`${SITE}/lobby`);
     const first = webView();
     const control = screen.UNSAFE_getByType(RefreshControl).props;
     expect([control.colors, control.tintColor]).toEqual([['#ffffffff'], '#ffffffff']);
     await fire(() => control.onRefresh());
-    expect(first.mounted).toBe(false);
-    expect(webView().props.source).toEqual({ uri: `${SITE}/lobby` });
+    expect(first.mounted).toBe(true);
+    expect(first.reload).toHaveBeenCalledTimes(1);
+    expect(liveViews()).toHaveLength(1);
   });
 
   it("takes the page's own location.reload() as a navigation, never as a refresh", async () => {
@@ -485,7 +486,7 @@ describe('load errors', () => {
     expect(visibleText('Retry')).toBeNull();
   });
 
-  it('retries after asking for the connection type, and piles up error screens while offline', async () => {
+  it('retries after asking for the connection type; a failure again leaves one error screen, which back leaves', async () => {
     await startApp();
     await failLoad(`${SITE}/`, os === 'ios' ? -1009 : LoadErrorCodes.HOST_LOOKUP);
     await fire(() => fireEvent.press(screen.getByText('Retry')));
@@ -495,9 +496,8 @@ describe('load errors', () => {
 
     await failLoad(`${SITE}/`, LoadErrorCodes.UNKNOWN);
     expect(visibleText('An error occurred. Please try again later.')).not.toBeNull();
-    // Back removes the top error screen and shows the one below; the last one closes the app.
-    await pressBack();
-    expect(visibleText('No internet connection.')).not.toBeNull();
+    expect(visibleText('No internet connection.')).toBeNull();
+    // The new error screen replaced the first: back once closes the app.
     await pressBack();
     expect(visibleText('Error')).toBeNull();
     expect(BackHandler.exitApp).toHaveBeenCalledTimes(os === 'android' ? 1 : 0);
@@ -505,7 +505,7 @@ describe('load errors', () => {
 });
 
 describe('back key', () => {
-  it('steps back in history, closes on the main menu page, and removes the screen without history', async () => {
+  it('steps back in history, closes on the main menu page, and loads the main menu page without history', async () => {
     await startApp();
     const view = webView();
     await loadPage(`${SITE}/`);
@@ -520,7 +520,8 @@ describe('back key', () => {
 
     await loadPage(`${SITE}/deep`, false);
     await pressBack();
-    expect(view.mounted).toBe(false);
+    expect(view.mounted).toBe(true);
+    expect(view.injectJavaScript).toHaveBeenLastCalledWith(`window.location.href = "${SITE}/";\ntrue;`);
   });
 });
 
@@ -657,7 +658,7 @@ describe('permissions', () => {
     expect(requestLocation).toHaveBeenCalledTimes(1);
   });
 
-  it('removes the dialog, not the screen, when a load fails while it is open', async () => {
+  it('removes the dialog and the screen when a load fails while it is open: one error screen, which back leaves', async () => {
     requestLocation.mockResolvedValue({ status: 'denied', granted: false, canAskAgain: true });
     await startApp();
     const home = webView();
@@ -666,7 +667,9 @@ describe('permissions', () => {
     await failLoad(`${SITE}/x`, LoadErrorCodes.UNKNOWN);
     expect(visibleText('Location Permission Required')).toBeNull();
     expect(visibleText('An error occurred. Please try again later.')).not.toBeNull();
-    expect(home.mounted).toBe(true);
+    expect(home.mounted).toBe(false);
+    await pressBack();
+    expect(visibleText('Error')).toBeNull();
   });
 });
 
@@ -774,12 +777,12 @@ describe('links from elsewhere', () => {
   const loads = (view: MockWebView) =>
     view.injectJavaScript.mock.calls.map((c) => String(c[0])).filter((s) => s.startsWith('window.location.href = '));
 
-  it('the link the app was started with is where it starts, when the system gives it before the view exists', async () => {
+  it('the link the app was started with loads after the main menu page, even when the system gives it before the view exists', async () => {
     initialLink.url = `${SITE}/promo?x=1`;
     await startApp();
-    expect(liveViews().map((v) => v.props.source.uri)).toEqual([`${SITE}/promo?x=1`]);
-    await loadPage(`${SITE}/promo?x=1`);
-    expect(loads(webView())).toEqual([]);
+    expect(liveViews().map((v) => v.props.source.uri)).toEqual([`${SITE}/`]);
+    await loadPage(`${SITE}/`);
+    expect(loads(webView())).toEqual([`window.location.href = "${SITE}/promo?x=1";\ntrue;`]);
   });
 
   it('given later, it loads once the first page has shown; later links load in the view; others are refused', async () => {
