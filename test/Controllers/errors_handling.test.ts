@@ -89,17 +89,23 @@ describe('load error screen', () => {
     assert.equal(p.lines.at(-1), 'Unhandled error: netinfo down');
   });
 
-  it('a failure while the location dialog is open takes the dialog and the Home: one error screen, and Retry one Home', async () => {
+  it('a failure while location dialogs are open takes them and the Home: one error screen, and Retry one Home', async () => {
     const p = await startApp({}, (p) => (p.permissionAnswer = 'denied'));
     const home = p.view;
-    await home.askLocation(SITE);
-    await home.askLocation(SITE);
+    for (let asked = 0; asked < 3; asked++) await home.askLocation(SITE);
     await settle();
-    assert.deepEqual(p.kinds, ['webview', 'dialog', 'dialog']);
+    assert.deepEqual(p.kinds, ['webview', 'dialog', 'dialog', 'dialog']);
+    // One closed before the failure is not taken again.
+    p.press('Cancel');
+    await settle();
     home.fail(E.HOST_LOOKUP);
     await settle();
     assert.deepEqual(p.kinds, ['page']);
     assert.ok(home.destroyed);
+    assert.deepEqual(
+      p.events.filter((e) => e.startsWith('replaceTop') || e.startsWith('removeTop')),
+      ['removeTop dialog', 'removeTop dialog', 'removeTop dialog', 'replaceTop webview by page'],
+    );
     // A system answer that comes after the Home left opens no dialog over the error screen.
     await home.askLocation(SITE);
     await settle();
@@ -107,21 +113,6 @@ describe('load error screen', () => {
     p.press('Retry');
     await settle();
     assert.deepEqual(p.kinds, ['webview']);
-  });
-
-  it('a dialog closed before the failure is not taken again: the error screen replaces the Home only', async () => {
-    const p = await startApp({}, (p) => (p.permissionAnswer = 'denied'));
-    await p.view.askLocation(SITE);
-    await settle();
-    p.press('Cancel');
-    await settle();
-    p.view.fail(E.HOST_LOOKUP);
-    await settle();
-    assert.deepEqual(p.kinds, ['page']);
-    assert.deepEqual(
-      p.events.filter((e) => e.startsWith('replaceTop') || e.startsWith('removeTop')),
-      ['removeTop dialog', 'replaceTop webview by page'],
-    );
   });
 
   it('back on the only error screen ends the application', async () => {

@@ -34,7 +34,7 @@ async function openTrap(home: string): Promise<{ app: RunningApp; site: string }
 }
 
 // Every app starts at once; each test then drives its own.
-const [first, second, third, fourth] = await Promise.all([open(), open(), open(), open()]);
+const [first, second, third] = await Promise.all([open(), open(), open()]);
 // A main menu with a link to each trap, and one whose main menu page is itself a trap.
 const traps = await Promise.all([...HISTORY_TRAPS.map(() => openTrap('/menu')), openTrap('/trap/push')]);
 
@@ -68,13 +68,18 @@ test('back steps through real history, then leaves the last screen, which ends t
   assert.equal(await app.exited, 0);
 });
 
-test('from a second page back shows the first again and the app stays; back again closes it', async () => {
+test('a refresh keeps the history: from /page2, F5, then back shows the first page again and the app stays; back again closes it', async () => {
   const { app, site } = third!;
   app.click(...rowPoint(0));
   await app.waitForLine('page /page2');
   const from = app.lines.length;
+  app.key('F5');
+  await app.waitForLine(`${LOAD_START}${site.origin}/page2`, { from });
+  const reloaded = await app.waitForLine('page /page2', { from });
   app.key('alt+Left');
-  await app.waitForLine(`:::current url in on load start${site.origin}/`, { from });
+  // The first page comes back from the page cache: a load start, no new console line.
+  await app.waitForLine(`${LOAD_START}${site.origin}/`, { from: reloaded });
+  assert.ok(!app.lines.slice(from).includes('onWebViewCreated-----'), 'the refresh made no new view');
   // A refresh after the back key: the page it shows again says the app stayed.
   const refreshed = app.lines.length;
   app.key('F5');
@@ -83,23 +88,6 @@ test('from a second page back shows the first again and the app stays; back agai
     () => false,
   );
   assert.ok(stayed, `the app closed from the second page\n${app.transcript()}`);
-  app.key('alt+Left');
-  assert.equal(await app.exited, 0);
-});
-
-test('a refresh keeps the history: /page2, F5, back shows the first page again in the same view', async () => {
-  const { app, site } = fourth!;
-  app.click(...rowPoint(0));
-  await app.waitForLine('page /page2');
-  const from = app.lines.length;
-  app.key('F5');
-  await app.waitForLine(`${LOAD_START}${site.origin}/page2`, { from });
-  const refreshed = await app.waitForLine('page /page2', { from });
-  app.key('alt+Left');
-  // The first page comes back from the page cache: a load start, no new console line.
-  await app.waitForLine(`${LOAD_START}${site.origin}/`, { from: refreshed });
-  assert.ok(app.running, 'back after the refresh stepped back instead of closing the app');
-  assert.ok(!app.lines.slice(from).includes('onWebViewCreated-----'), 'the refresh made no new view');
   app.key('alt+Left');
   assert.equal(await app.exited, 0);
 });
