@@ -207,10 +207,7 @@ export class _HomeState implements OpenTarget {
   showDialog(dialog: DialogEntry): void {
     if (this.gone) return;
     this.dialogs.add(dialog);
-    detach(async () => {
-      await this.ctx.platform.toolkit.stack.push(dialog);
-      this.dialogs.delete(dialog);
-    });
+    detach(() => this.ctx.platform.toolkit.stack.push(dialog).then(() => this.dialogs.delete(dialog)));
   }
 
   /**
@@ -287,18 +284,18 @@ export class _HomeState implements OpenTarget {
    */
   onRefresh(): void {
     if (this.gone) return;
+    // The reload's load start counts the back presses again.
     this.locationAllowed = false;
     this.pageShown = false;
-    this.stuckBacks = 0;
-    this.mainMenuLoad = false;
     const controller = this._webViewController;
-    detach(async () => {
-      const reloaded = controller !== undefined && (await controller.reload());
-      if (reloaded || this.gone) return;
-      this.leaving();
-      const fresh = this.ctx.newHome(this.pendingOpen ?? undefined);
-      detach(() => this.ctx.platform.toolkit.stack.replaceTop(fresh));
-    });
+    detach(() =>
+      (controller ? controller.reload() : Promise.resolve(false)).then((reloaded) => {
+        if (reloaded || this.gone) return;
+        this.leaving();
+        const fresh = this.ctx.newHome(this.pendingOpen ?? undefined);
+        detach(() => this.ctx.platform.toolkit.stack.replaceTop(fresh));
+      }),
+    );
   }
 
   // ------------------------------------------------------------ navigation policy
