@@ -153,7 +153,7 @@ export class HostApplication extends Gtk.Application {
     });
 
     this.window = window;
-    // Addresses given at start go first, so the first view starts at them.
+    // Addresses given at start go first: the first Home holds them until its first page (the main menu) has loaded.
     this.openAddress = (address) => {
       app.onOpenAddress(address);
     };
