@@ -8,6 +8,7 @@ const handle: WebViewHandle = {
   getUrl: () => Promise.resolve(null),
   canGoBack: () => Promise.resolve(false),
   goBack: () => Promise.resolve(),
+  reload: () => Promise.resolve(true),
   loadUrl: () => Promise.resolve(),
   evaluateJavascript: () => Promise.resolve(null),
 };
@@ -34,6 +35,7 @@ export class BenchHost implements Platform {
     stack: {
       push: () => Promise.resolve(),
       removeTop: () => undefined,
+      replaceTop: () => Promise.resolve(),
     },
   };
 

@@ -9,8 +9,11 @@ import type { CompiledRules } from './decisions/navigation_rules';
 export interface AppContext {
   platform: Platform;
   config: RunConfig;
-  /** A fresh Home at `initialUrl`, or at `Changes.mainUrl` when none is given. */
-  newHome(initialUrl?: string): StackEntry;
+  /**
+   * A fresh Home at `Changes.mainUrl`; given an address from elsewhere, it
+   * shows that one (see Home for when it loads).
+   */
+  newHome(openedUrl?: string): StackEntry;
   /** The error screen with Retry, showing `message`. */
   errorScreen(message: string): StackEntry;
   /** The Home whose view is showing, if one is: where an address given from elsewhere loads. */

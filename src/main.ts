@@ -41,7 +41,7 @@ export function createContext(platform: Platform, config: RunConfig): AppContext
   const ctx: AppContext = {
     platform,
     config,
-    newHome: (initialUrl) => new Home(ctx, initialUrl).describe(),
+    newHome: (openedUrl) => new Home(ctx, openedUrl).describe(),
     errorScreen: (message) => new CustomErrorScreen(message, ctx).describe(),
     currentHome: null,
     handOffs: new HandOffLimit(platform.clock),

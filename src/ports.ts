@@ -101,6 +101,12 @@ export interface ScreenStack {
    * push (a refresh, a load failure) keeps it open.
    */
   removeTop(): void;
+  /**
+   * Replaces the topmost entry by `entry` as one step: the stack never
+   * empties in between, and nothing is left below that the user could go
+   * back to. Resolves when `entry` has left the stack.
+   */
+  replaceTop(entry: StackEntry): Promise<void>;
 }
 
 export interface Toolkit {
@@ -211,6 +217,12 @@ export interface WebViewHandle {
   getUrl(): Promise<RawAddress>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
+  /**
+   * Reloads the page shown in this view, keeping the view's history.
+   * Resolves false, doing nothing, when the view has no page to reload
+   * (nothing committed yet, or its content process ended).
+   */
+  reload(): Promise<boolean>;
   /** Starts loading; resolves when the load was requested, not when it finishes. */
   loadUrl(url: string): Promise<void>;
   evaluateJavascript(source: string): Promise<unknown>;

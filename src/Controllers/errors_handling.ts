@@ -1,4 +1,5 @@
-// From a load-error code to the message of the error screen, and the push.
+// From a load-error code to the message of the error screen, which takes the
+// failing Home's place.
 import type { AppContext } from '../app_context';
 import { detach } from '../detach';
 import { LoadErrorCodes } from '../ports';
@@ -19,7 +20,8 @@ export function handleErrorCode(code: number, ctx: AppContext): void {
   showCustomErrorScreen(messageForErrorCode(code), ctx);
 }
 
+/** Replaces the topmost screen (the Home whose load failed): one error screen at most, never one below another. */
 export function showCustomErrorScreen(message: string, ctx: AppContext): void {
   const screen = ctx.errorScreen(message);
-  detach(() => ctx.platform.toolkit.stack.push(screen));
+  detach(() => ctx.platform.toolkit.stack.replaceTop(screen));
 }

@@ -32,8 +32,8 @@ export function siteAddressFor(raw: string, mainUrl: string, applicationId: stri
 }
 
 /**
- * Opens an address given from elsewhere: in the topmost Home's view, or,
- * when no Home is showing (an error screen is on top), in a fresh Home.
+ * Opens an address given from elsewhere: in the Home showing, or, when an
+ * error screen shows, in a fresh Home that replaces it, as Retry does.
  * False when it is refused.
  */
 export function openFromElsewhere(ctx: AppContext, raw: string): boolean {
@@ -48,6 +48,6 @@ export function openFromElsewhere(ctx: AppContext, raw: string): boolean {
     return true;
   }
   const fresh = ctx.newHome(target);
-  detach(() => ctx.platform.toolkit.stack.push(fresh));
+  detach(() => ctx.platform.toolkit.stack.replaceTop(fresh));
   return true;
 }

@@ -5,6 +5,7 @@ import { Changes } from '../chnages';
 import { handleErrorCode } from '../Controllers/errors_handling';
 import { detach, reportUncaught } from '../detach';
 import type {
+  DialogEntry,
   GeolocationAnswer,
   NavigationDecision,
   NavigationRequest,
@@ -48,11 +49,20 @@ export const WEB_VIEW_SETTINGS: Readonly<WebViewSettings> = Object.freeze({
   userAgentSuffix: null,
 });
 
+/**
+ * Back presses in a row that may leave the view in its document (a page's
+ * pushState, fragments, a frame's own navigations) before the main menu page
+ * is loaded instead; the press after that closes the app. So a page cannot
+ * keep the user in the app through its history: four presses reach the main
+ * menu page, the fifth leaves.
+ */
+export const BACK_PRESSES_TO_MAIN_MENU = 4;
+
 export class Home {
   readonly state: _HomeState;
 
-  constructor(ctx: AppContext, initialUrl?: string) {
-    this.state = new _HomeState(ctx, initialUrl);
+  constructor(ctx: AppContext, openedUrl?: string) {
+    this.state = new _HomeState(ctx, openedUrl);
   }
 
   describe(): WebViewScreen {
@@ -69,11 +79,12 @@ export class _HomeState implements OpenTarget {
 
   constructor(
     private readonly ctx: AppContext,
-    /** Where the view starts when not at `Changes.mainUrl`: an address opened from elsewhere. */
-    private readonly initialUrl?: string,
+    /** An address opened from elsewhere that this Home is made to show. */
+    openedUrl?: string,
   ) {
     this.rules = ctx.rules;
     this.handOffs = ctx.handOffs;
+    this.pendingOpen = openedUrl ?? null;
     // A Home is made to be shown at once: from now on it takes addresses opened from elsewhere.
     ctx.currentHome = this;
   }
@@ -98,7 +109,7 @@ export class _HomeState implements OpenTarget {
   }
 
   build(): WebViewScreen {
-    const fallback = this.initialUrl ?? urlText(Changes.mainUrl) ?? '';
+    const fallback = urlText(Changes.mainUrl) ?? '';
     const start = (): string => this.startAddress(fallback);
     return {
       kind: 'webview',
@@ -196,7 +207,19 @@ export class _HomeState implements OpenTarget {
 
   /** This screen leaves the stack. */
   private leaving(): void {
+    this.gone = true;
     if (this.ctx.currentHome === this) this.ctx.currentHome = null;
+  }
+
+  private gone = false;
+  /** Dialogs this Home put over itself that are still up: they go with it. */
+  private readonly dialogs = new Set<DialogEntry>();
+
+  /** A dialog over this Home, while it is on the stack. */
+  showDialog(dialog: DialogEntry): void {
+    if (this.gone) return;
+    this.dialogs.add(dialog);
+    detach(() => this.ctx.platform.toolkit.stack.push(dialog).then(() => this.dialogs.delete(dialog)));
   }
 
   /**
@@ -219,16 +242,26 @@ export class _HomeState implements OpenTarget {
   private pendingOpen: string | null = null;
   private fixedStart: string | null = null;
 
-  /** Where the view starts, fixed by the host's first read. */
+  /**
+   * Where the view starts, fixed by the host's first read: an address from
+   * elsewhere only once the site's main menu page is known. Before that the
+   * view starts at the site's address and the other loads after its first
+   * finish, so the main menu page is the same however the app was started.
+   */
   private startAddress(fallback: string): string {
     if (this.fixedStart === null) {
-      this.fixedStart = this.pendingOpen ?? fallback;
-      this.pendingOpen = null;
+      const opened = Changes.mainMenuUrl === null ? null : this.pendingOpen;
+      if (opened !== null) this.pendingOpen = null;
+      this.fixedStart = opened ?? fallback;
     }
     return this.fixedStart;
   }
 
   onLoadStart(url: RawAddress): void {
+    // A new document: back presses count again from here, unless it is the
+    // main menu page that the back key itself asked for.
+    if (this.mainMenuLoad) this.mainMenuLoad = false;
+    else this.stuckBacks = 0;
     detach(() => this.runJs(this.controller()));
     Changes.mainUrl = urlText(url) ?? '';
     detach(async () => {
@@ -247,18 +280,35 @@ export class _HomeState implements OpenTarget {
     if (pending !== null) this.openAddress(pending);
   }
 
+  /** The error screen takes this Home's place, with any dialog it had open: nothing is left below it. */
   onLoadError(code: number): void {
+    if (this.gone) return;
     this.leaving();
-    this.ctx.platform.toolkit.stack.removeTop();
+    const { stack } = this.ctx.platform.toolkit;
+    for (let open = this.dialogs.size; open > 0; open--) stack.removeTop();
+    this.dialogs.clear();
     handleErrorCode(code, this.ctx);
   }
 
+  /**
+   * The page again, in the same view, so that its history stays; the rest
+   * starts as in a fresh Home. A fresh Home takes this one's place only when
+   * the view has no page to reload.
+   */
   onRefresh(): void {
-    const { stack } = this.ctx.platform.toolkit;
-    this.leaving();
-    stack.removeTop();
-    const fresh = this.ctx.newHome();
-    detach(() => stack.push(fresh));
+    if (this.gone) return;
+    // The reload's load start counts the back presses again.
+    this.locationAllowed = false;
+    this.pageShown = false;
+    const controller = this._webViewController;
+    detach(() =>
+      (controller ? controller.reload() : Promise.resolve(false)).then((reloaded) => {
+        if (reloaded || this.gone) return;
+        this.leaving();
+        const fresh = this.ctx.newHome(this.pendingOpen ?? undefined);
+        detach(() => this.ctx.platform.toolkit.stack.replaceTop(fresh));
+      }),
+    );
   }
 
   // ------------------------------------------------------------ navigation policy
@@ -353,18 +403,39 @@ export class _HomeState implements OpenTarget {
 
   // ------------------------------------------------------------ back key
 
+  /** Back presses since the view last started a new document. */
+  private stuckBacks = 0;
+  /** The back key asked for the main menu page; its load start does not end the count. */
+  private mainMenuLoad = false;
+
+  /**
+   * On the main menu page, closes the app; elsewhere steps back in history.
+   * With no history left, loads the main menu page. After
+   * BACK_PRESSES_TO_MAIN_MENU - 1 presses that brought no new document, the
+   * next loads the main menu page, and the one after closes the app.
+   */
   async onWillPop(): Promise<boolean> {
     const controller = this.controller();
     const current = urlText(await controller.getUrl());
-    if (current !== null && current === Changes.mainMenuUrl) {
+    const mainMenu = Changes.mainMenuUrl;
+    if ((current !== null && current === mainMenu) || this.stuckBacks >= BACK_PRESSES_TO_MAIN_MENU) {
       detach(() => this.ctx.platform.systemNavigator.pop());
       return false;
     }
-    if (!(await controller.canGoBack())) {
+    const bounded = this.stuckBacks === BACK_PRESSES_TO_MAIN_MENU - 1;
+    if (!bounded && (await controller.canGoBack())) {
+      this.stuckBacks++;
+      detach(() => controller.goBack());
+      return false;
+    }
+    if (mainMenu === null) {
+      // No page has finished yet, so there is no main menu page to go to.
       this.leaving();
       return true;
     }
-    detach(() => controller.goBack());
+    this.stuckBacks++;
+    this.mainMenuLoad = true;
+    detach(() => controller.loadUrl(mainMenu));
     return false;
   }
 

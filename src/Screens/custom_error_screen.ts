@@ -35,9 +35,14 @@ export class CustomErrorScreen {
     };
   }
 
+  // The new Home replaces this screen, so back never shows it again. A Home
+  // already showing (an address from elsewhere came first, or an earlier
+  // Retry) took its place: nothing more is made.
   private async retry(): Promise<void> {
     const { platform } = this.ctx;
     await CheckInternetConnection.checkInternetFunction(platform.connectivity);
-    detach(() => platform.toolkit.stack.push(this.ctx.newHome()));
+    if (this.ctx.currentHome !== null) return;
+    const fresh = this.ctx.newHome();
+    detach(() => platform.toolkit.stack.replaceTop(fresh));
   }
 }

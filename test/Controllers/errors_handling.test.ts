@@ -46,7 +46,7 @@ describe('load error screen', () => {
     );
   });
 
-  it('Retry asks for connectivity, then opens a fresh Home at the failed page over the error screen', async () => {
+  it('Retry asks for connectivity, then replaces the error screen by a fresh Home at the failed page, in one step', async () => {
     const p = await startApp();
     p.view.loadStart(`${SITE}/slow`);
     p.view.fail(E.TIMEOUT);
@@ -55,11 +55,15 @@ describe('load error screen', () => {
     assert.deepEqual(p.kinds, ['page'], 'nothing before the connectivity answer');
     await settle();
     assert.equal(p.connectivityQueries, 1);
-    assert.deepEqual(p.kinds, ['page', 'webview']);
+    assert.deepEqual(p.kinds, ['webview']);
+    assert.deepEqual(
+      p.events.filter((e) => e.startsWith('replaceTop') || e.startsWith('push') || e.startsWith('removeTop')),
+      ['replaceTop webview by page', 'replaceTop page by webview'],
+    );
     assert.equal(p.view.screen.webView.initialUrl, `${SITE}/slow`);
   });
 
-  it('retrying while still offline piles error screens up', async () => {
+  it('retrying while still offline leaves one error screen; two quick Retries make one Home', async () => {
     const p = await startApp({}, (p) => (p.connectivityAnswer = 'none'));
     p.view.fail(E.HOST_LOOKUP);
     await settle();
@@ -67,7 +71,12 @@ describe('load error screen', () => {
     await settle();
     p.view.fail(E.HOST_LOOKUP);
     await settle();
-    assert.deepEqual(p.kinds, ['page', 'page']);
+    assert.deepEqual(p.kinds, ['page']);
+    p.press('Retry');
+    p.press('Retry');
+    await settle();
+    assert.deepEqual(p.kinds, ['webview']);
+    assert.equal(p.connectivityQueries, 3);
   });
 
   it('a failing connectivity query pushes nothing and is logged', async () => {
@@ -80,16 +89,30 @@ describe('load error screen', () => {
     assert.equal(p.lines.at(-1), 'Unhandled error: netinfo down');
   });
 
-  it('a failure while the location dialog is open removes the dialog; the old Home stays below', async () => {
+  it('a failure while location dialogs are open takes them and the Home: one error screen, and Retry one Home', async () => {
     const p = await startApp({}, (p) => (p.permissionAnswer = 'denied'));
     const home = p.view;
-    await home.askLocation(SITE);
+    for (let asked = 0; asked < 3; asked++) await home.askLocation(SITE);
     await settle();
-    assert.deepEqual(p.kinds, ['webview', 'dialog']);
+    assert.deepEqual(p.kinds, ['webview', 'dialog', 'dialog', 'dialog']);
+    // One closed before the failure is not taken again.
+    p.press('Cancel');
+    await settle();
     home.fail(E.HOST_LOOKUP);
     await settle();
-    assert.deepEqual(p.kinds, ['webview', 'page']);
-    assert.ok(!home.destroyed);
+    assert.deepEqual(p.kinds, ['page']);
+    assert.ok(home.destroyed);
+    assert.deepEqual(
+      p.events.filter((e) => e.startsWith('replaceTop') || e.startsWith('removeTop')),
+      ['removeTop dialog', 'removeTop dialog', 'removeTop dialog', 'replaceTop webview by page'],
+    );
+    // A system answer that comes after the Home left opens no dialog over the error screen.
+    await home.askLocation(SITE);
+    await settle();
+    assert.deepEqual(p.kinds, ['page']);
+    p.press('Retry');
+    await settle();
+    assert.deepEqual(p.kinds, ['webview']);
   });
 
   it('back on the only error screen ends the application', async () => {

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { appScheme } from '../../src/app_scheme';
+import { Changes } from '../../src/chnages';
 import { siteAddressFor } from '../../src/Controllers/links_from_elsewhere';
 import { LoadErrorCodes, type WebViewScreen } from '../../src/ports';
 import { SITE, startApp } from '../support/app';
-import { settle } from '../support/scripted_host';
+import { settle, type ScriptedPlatform } from '../support/scripted_host';
 
 const ID = 'test.app.shell';
 
@@ -45,7 +46,7 @@ describe('addresses given from elsewhere', () => {
     assert.equal(siteAddressFor('http://localhost:8080/a', 'http://localhost:8080', ID), 'http://localhost:8080/a');
   });
 
-  it('load in the Home shown; over an error screen in a fresh Home; anything else is refused with one line, and says so to the host', async () => {
+  it('load in the Home shown; over an error screen in a fresh Home that replaces it; anything else is refused with one line, and says so to the host', async () => {
     const p = await startApp();
     const open = (address: string) => p.app?.onOpenAddress(address);
     p.view.load(`${SITE}/`);
@@ -66,7 +67,8 @@ describe('addresses given from elsewhere', () => {
     assert.deepEqual(p.kinds, ['page']);
     open(`${SITE}/help`);
     await settle();
-    assert.deepEqual(p.kinds, ['page', 'webview']);
+    assert.deepEqual(p.kinds, ['webview']);
+    // The main menu page is known: the fresh Home starts at the address itself.
     assert.equal((p.top as WebViewScreen).webView.initialUrl, `${SITE}/help`);
     // The fresh Home takes the next address itself, once it shows a page.
     open(`${SITE}/more`);
@@ -75,21 +77,71 @@ describe('addresses given from elsewhere', () => {
     p.view.load(`${SITE}/help`);
     await settle();
     assert.deepEqual(p.view.loads, [`${SITE}/more`]);
-    assert.deepEqual(p.kinds, ['page', 'webview']);
+    assert.deepEqual(p.kinds, ['webview']);
   });
 
-  it('given at a first start, before the view exists, the view starts there', async () => {
-    const p = await startApp({}, (p) => {
-      const run = p.toolkit.runApp;
-      p.toolkit.runApp = (app) => {
-        app.onOpenAddress(`${ID}:/deep?x=1`);
-        return run(app);
-      };
+  // However the app starts, the site's own address finishes first and is the main menu page.
+  const starts: [string, (p: ScriptedPlatform) => void][] = [
+    [
+      'at a first start, before the view exists (GTK, a phone whose initial link came early)',
+      (p) => {
+        const run = p.toolkit.runApp;
+        p.toolkit.runApp = (app) => {
+          app.onOpenAddress(`${ID}:/deep?x=1`);
+          return run(app);
+        };
+      },
+    ],
+    [
+      'once the view exists, before its first page finished (a phone whose initial link came late)',
+      (p) => {
+        const run = p.toolkit.runApp;
+        p.toolkit.runApp = async (app) => {
+          await run(app);
+          app.onOpenAddress(`${ID}:/deep?x=1`);
+        };
+      },
+    ],
+  ];
+  for (const [when, prepare] of starts) {
+    it(`given ${when}, loads after the site's first page finished`, async () => {
+      const p = await startApp({}, prepare);
+      assert.equal((p.top as WebViewScreen).webView.initialUrl, `${SITE}/`);
+      assert.deepEqual(p.view.loads, []);
+      p.view.loadStart(SITE);
+      p.view.loadStop(`${SITE}/menu`);
+      await settle();
+      assert.equal(Changes.mainMenuUrl, `${SITE}/menu`);
+      assert.deepEqual(p.view.loads, [`${SITE}/deep?x=1`]);
     });
-    assert.equal((p.top as WebViewScreen).webView.initialUrl, `${SITE}/deep?x=1`);
-    assert.equal(p.view.url, `${SITE}/deep?x=1`);
-    p.view.load(`${SITE}/deep?x=1`);
+  }
+
+  it('over an error screen before any page finished, the fresh Home starts at the site too', async () => {
+    const p = await startApp();
+    p.view.fail(LoadErrorCodes.HOST_LOOKUP);
     await settle();
-    assert.deepEqual(p.view.loads, [], 'and is not loaded a second time');
+    p.app?.onOpenAddress(`${SITE}/help`);
+    await settle();
+    assert.equal((p.top as WebViewScreen).webView.initialUrl, `${SITE}/`);
+    p.view.load(SITE);
+    await settle();
+    assert.deepEqual(p.view.loads, [`${SITE}/help`]);
+  });
+
+  it('five addresses while the site is down leave one error screen: back once leaves the app', async () => {
+    const p = await startApp();
+    p.view.fail(LoadErrorCodes.HOST_LOOKUP);
+    await settle();
+    for (let i = 0; i < 5; i++) {
+      p.app?.onOpenAddress(`${SITE}/news?id=${String(i)}`);
+      await settle();
+      assert.deepEqual(p.kinds, ['webview']);
+      p.view.fail(LoadErrorCodes.HOST_LOOKUP);
+      await settle();
+      assert.deepEqual(p.kinds, ['page']);
+    }
+    await p.pressBack();
+    await settle();
+    assert.ok(p.closed);
   });
 });

@@ -97,6 +97,7 @@ describe('Home web view', () => {
     assert.equal(p.lines.at(-1), ':::current url in on load startnull');
     // A Home made now starts at the empty address.
     p.view.pullToRefresh();
+    await settle();
     assert.equal(p.view.screen.webView.initialUrl, '');
   });
 
@@ -128,16 +129,51 @@ describe('Home web view', () => {
     assert.deepEqual(p.kinds, ['webview']);
   });
 
-  it('pull-to-refresh replaces the Home with a fresh one at the page loaded last', async () => {
-    const p = await startApp();
-    const old = p.view;
-    p.view.load(`${SITE}/deep/page`);
-    p.view.pullToRefresh();
-    assert.ok(old.destroyed);
+  it('a refresh reloads the page in the same view: its history stays, and back still steps back', async () => {
+    const p = await startApp({}, (p) => (p.permissionAnswer = 'granted'));
+    const view = p.view;
+    view.load(`${SITE}/menu`);
+    view.load(`${SITE}/menu/drinks`);
+    await view.askLocation(SITE);
+    view.pullToRefresh();
+    await settle();
+    assert.equal(view.reloads, 1);
+    assert.equal(p.view, view);
+    assert.ok(!view.destroyed);
     assert.deepEqual(p.kinds, ['webview']);
-    assert.notEqual(p.view, old);
-    assert.equal(p.view.screen.webView.initialUrl, `${SITE}/deep/page`);
+    view.reloaded();
+    // What a fresh Home starts with: location unsettled again.
+    await view.askLocation(SITE);
+    assert.equal(p.permissionRequests, 2);
+    await p.pressBack();
+    await settle();
+    assert.equal(view.url, `${SITE}/menu`);
+    assert.ok(!p.closed);
   });
+
+  // [why the view has no page to reload, what it did]
+  const noPage: [string, (p: ScriptedPlatform) => void][] = [
+    ['nothing has committed yet', (p) => p.view.loadStart(`${SITE}/deep/page`)],
+    ['its content process ended', (p) => [p.view.load(`${SITE}/deep/page`), (p.view.processEnded = true)]],
+    ['the view was never created', (p) => p.view.loadStart(`${SITE}/deep/page`)],
+  ];
+  for (const [why, before] of noPage) {
+    it(`a refresh when ${why} replaces the Home by a fresh one at the page loaded last, in one step`, async () => {
+      const p = await startApp({}, (p) => (p.autoCreateViews = why !== 'the view was never created'));
+      const old = p.view;
+      before(p);
+      old.pullToRefresh();
+      await settle();
+      assert.ok(old.destroyed);
+      assert.deepEqual(p.kinds, ['webview']);
+      assert.notEqual(p.view, old);
+      assert.equal(p.view.screen.webView.initialUrl, `${SITE}/deep/page`);
+      assert.deepEqual(
+        p.events.filter((e) => e.startsWith('replaceTop') || e.startsWith('removeTop') || e.startsWith('push')),
+        ['replaceTop webview by webview'],
+      );
+    });
+  }
 
   it('a Home that left takes the current Home with it only when it is the current one', async () => {
     const p = new ScriptedPlatform();
@@ -149,6 +185,7 @@ describe('Home web view', () => {
     const a = ctx.currentHome;
     const aView = p.view;
     aView.pullToRefresh();
+    await settle();
     const b = ctx.currentHome;
     assert.notEqual(b, a);
     aView.fail(LoadErrorCodes.HOST_LOOKUP);

@@ -1,9 +1,12 @@
 // Load failures on a real engine: the message chosen from the error code,
-// Retry, and hand-offs with no handler on the system.
+// Retry and addresses from elsewhere replacing the error screen (one at
+// most), and hand-offs with no handler on the system.
 import assert from 'node:assert/strict';
 import { createServer } from 'node:net';
 import { after, test } from 'node:test';
+import { waitUntil } from '../../scripts/lib/gtk_app_driver';
 import { openFixture, type Fixture } from './support/fixture';
+import { BASE_CONFIG } from './support/harness';
 import { MAIN_ROWS, rowPoint, startSite } from './support/site';
 
 const fixtures: Fixture[] = [];
@@ -30,7 +33,9 @@ const [unresolvable, refused, noHandlers] = await Promise.all([
 ]);
 fixtures.push(unresolvable, refused, noHandlers);
 
-test('an unresolvable host shows "No internet connection."; Retry fails again and piles a second error screen', async () => {
+const FAILED = 'web view: load of https://no-such-host.invalid/ failed';
+
+test('an unresolvable host shows "No internet connection."; Retry and five Opens fail again, and one back leaves the app', async () => {
   const { app } = unresolvable;
   await app.waitForText('No internet connection.');
   // The accessibility tree of a new screen may come a part at a time.
@@ -39,14 +44,21 @@ test('an unresolvable host shows "No internet connection."; Retry fails again an
   await app.press('Retry');
   await app.waitForLine('onWebViewCreated-----', { from });
   await app.waitForLine(':::current url in on load starthttps://no-such-host.invalid/', { from });
-  // The second screen's text is the first one's, which may still be on screen as the new view slides in.
-  await app.waitForStderr('web view: load of https://no-such-host.invalid/ failed', { count: 2 });
-  await app.waitForText('No internet connection.');
-  // Two error screens: back removes the second, then the first, then the app ends.
-  app.key('alt+Left');
-  // The app's answer to a question asked after the key: the first screen, still there.
-  await app.waitForText('Retry');
-  assert.ok(app.running, 'the first error screen is still there');
+  await app.waitForStderr(FAILED, { count: 2 });
+  // As a desktop opens links with the app while the site is down: org.freedesktop.Application.Open.
+  const path = `/${BASE_CONFIG.applicationId.replace(/\./g, '/')}`;
+  for (let open = 1; open <= 5; open++) {
+    const address = `https://no-such-host.invalid/news?id=${String(open)}`;
+    const args = ['--dest', BASE_CONFIG.applicationId, '--object-path', path, '--method', 'org.freedesktop.Application.Open'];
+    const r = app.dbusCall([...args, `['${address}']`, '{}']);
+    assert.equal(r.status, 0, r.out);
+    await app.waitForStderr(FAILED, { count: 2 + open });
+  }
+  // Each error screen replaced the one before: one left, once the last one replaced has slid out.
+  await waitUntil(() => app.texts().filter((t) => t === 'An error occurred:').length === 1, {
+    every: 250,
+    what: () => `one error screen; shown: ${JSON.stringify(app.texts())}`,
+  });
   app.key('alt+Left');
   assert.equal(await app.exited, 0);
 });

@@ -45,10 +45,10 @@ test('a cross-origin frame: its messages and console never reach the log, its ja
   await app.waitForLine(/^:::current uri in over javascript:/);
   await app.waitForLine(`${LOAD_START}${site}/after`, { timeout: 20000 });
   await app.waitForLine('page /after');
-  // A refresh makes a new view: what the old page and its frames did came before it.
+  // A refresh loads the page again: what the page and its frames did came before it.
   const refreshed = app.lines.length;
   app.key('F5');
-  const marker = await app.waitForLine('onWebViewCreated-----', { from: refreshed });
+  const marker = await app.waitForLine(`${LOAD_START}${site}/after`, { from: refreshed });
   await app.waitForLine('page /after', { from: marker });
   const lines = app.lines.slice(0, marker);
   assert.deepEqual(

@@ -72,7 +72,7 @@ test('Escape closes the dialog with no action; "Open Settings" opens the app pag
   // Escape closes the dialog.
   await app.waitForTextGone(DIALOG_TITLE);
   assert.deepEqual(app.settingsCalls(), []);
-  // A fresh Home asks again, and the dialog comes back.
+  // A refresh asks again, as a fresh screen would, and the dialog comes back.
   const from = app.lines.length;
   app.key('F5');
   await app.waitForLine('page /geo', { from });

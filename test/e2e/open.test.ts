@@ -1,5 +1,6 @@
 // Links from elsewhere in a real session: an address given at the first
-// start, by a second start, and through the desktop's D-Bus Open call. The
+// start (after the site's main menu page), by a second start, and through the
+// desktop's D-Bus Open call. The
 // site's own addresses (and the app's scheme) load in the app; anything else
 // loads nothing, launches nothing and does not bring the window forward.
 import assert from 'node:assert/strict';
@@ -39,19 +40,27 @@ function openOver(app: Fixture['app'], address: string): void {
   assert.equal(r.status, 0, r.out);
 }
 
-test('a first start with an address of the site starts there', async () => {
-  const { app } = given;
+test('a first start with an address of the site loads the main menu page first, then the address; back leads to the main menu', async () => {
+  const { app, site } = given;
   await app.waitForLine('page /page2');
   // A second start's address loads after anything the first start still had to load.
-  const second = app.startAgain([`${given.site.origin}/page3?r`]);
+  const second = app.startAgain([`${site.origin}/page3?r`]);
   assert.equal(second.status, 0, second.out);
-  const marker = await app.waitForLine(`${LOAD_START}${given.site.origin}/page3?r`);
+  const marker = await app.waitForLine(`${LOAD_START}${site.origin}/page3?r`);
   assert.deepEqual(
     app.lines.slice(0, marker).filter((l) => l.startsWith('page ') || l.startsWith(LOAD_START)),
-    [`${LOAD_START}${given.site.origin}/page2`, 'page /page2'],
-    'the start page never loaded',
+    [`${LOAD_START}${site.origin}/`, 'page /', `${LOAD_START}${site.origin}/page2`, 'page /page2'],
+    'the main menu page came first',
   );
-  assert.ok(app.running);
+  await app.waitForLine('page /page3?r', { from: marker });
+  for (const page of ['/page2', '/']) {
+    const from = app.lines.length;
+    app.key('alt+Left');
+    await app.waitForLine(`${LOAD_START}${site.origin}${page}`, { from });
+  }
+  // The main menu page is the site's own, as in any start: back there closes the app.
+  app.key('alt+Left');
+  assert.equal(await app.exited, 0);
 });
 
 test('a second start with an address, and the desktop\u2019s D-Bus Open, load it in the running app; other addresses load nothing', async () => {

@@ -1,5 +1,5 @@
 // Start-up, the log on standard output, the address kept on every load, and
-// refresh reopening the site there.
+// refresh loading the page again in the same view.
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { openFixture } from './support/fixture';
@@ -31,18 +31,17 @@ test('the window has the application id as its class and the title as its name, 
   assert.equal(window.title, BASE_CONFIG.title);
 });
 
-test('refresh (F5, Ctrl+R) opens a new Home at the page that loaded last', async () => {
+test('refresh (F5, Ctrl+R) loads the page shown again, in the same view', async () => {
   await app.waitForLine('page /');
   app.click(...rowPoint(0));
   await app.waitForLine('page /page2');
   const from = app.lines.length;
   app.key('F5');
-  await app.waitForLine('onWebViewCreated-----', { from });
   await app.waitForLine(`:::current url in on load start${site.origin}/page2`, { from });
-  const again = app.lines.length;
+  const again = await app.waitForLine('page /page2', { from });
   app.key('ctrl+r');
-  await app.waitForLine('onWebViewCreated-----', { from: again });
-  await app.waitForLine('page /page2', { from: again });
+  await app.waitForLine('page /page2', { from: again + 1 });
+  assert.ok(!app.lines.slice(from).includes('onWebViewCreated-----'), 'no new view');
   for (const line of app.lines) {
     assert.ok(
       LOG_FORMS.some((f) => f.test(line)),

@@ -170,15 +170,16 @@ describe('start-up and the web view screen', () => {
     expect(liveViews()).toHaveLength(1);
   });
 
-  it("replaces the screen with a fresh one on the user's pull, at the last loaded page", async () => {
+  it("reloads the page in the same view on the user's pull, so its history stays", async () => {
     await startApp();
     await loadPage(`${SITE}/lobby`);
     const first = webView();
     const control = screen.UNSAFE_getByType(RefreshControl).props;
     expect([control.colors, control.tintColor]).toEqual([['#ffffffff'], '#ffffffff']);
     await fire(() => control.onRefresh());
-    expect(first.mounted).toBe(false);
-    expect(webView().props.source).toEqual({ uri: `${SITE}/lobby` });
+    expect(first.mounted).toBe(true);
+    expect(first.reload).toHaveBeenCalledTimes(1);
+    expect(liveViews()).toHaveLength(1);
   });
 
   it("takes the page's own location.reload() as a navigation, never as a refresh", async () => {
@@ -494,7 +495,7 @@ describe('load errors', () => {
     expect(visibleText('Retry')).toBeNull();
   });
 
-  it('retries after asking for the connection type, and piles up error screens while offline', async () => {
+  it('retries after asking for the connection type; a failure again leaves one error screen, which back leaves', async () => {
     await startApp();
     await failLoad(`${SITE}/`, os === 'ios' ? -1009 : LoadErrorCodes.HOST_LOOKUP);
     await fire(() => fireEvent.press(screen.getByText('Retry')));
@@ -504,9 +505,8 @@ describe('load errors', () => {
 
     await failLoad(`${SITE}/`, LoadErrorCodes.UNKNOWN);
     expect(visibleText('An error occurred. Please try again later.')).not.toBeNull();
-    // Back removes the top error screen and shows the one below; the last one closes the app.
-    await pressBack();
-    expect(visibleText('No internet connection.')).not.toBeNull();
+    expect(visibleText('No internet connection.')).toBeNull();
+    // The new error screen replaced the first: back once closes the app.
     await pressBack();
     expect(visibleText('Error')).toBeNull();
     expect(BackHandler.exitApp).toHaveBeenCalledTimes(os === 'android' ? 1 : 0);
@@ -514,7 +514,7 @@ describe('load errors', () => {
 });
 
 describe('back key', () => {
-  it('steps back in history, closes on the main menu page, and removes the screen without history', async () => {
+  it('steps back in history, closes on the main menu page, and loads the main menu page without history', async () => {
     await startApp();
     const view = webView();
     await loadPage(`${SITE}/`);
@@ -529,7 +529,8 @@ describe('back key', () => {
 
     await loadPage(`${SITE}/deep`, false);
     await pressBack();
-    expect(view.mounted).toBe(false);
+    expect(view.mounted).toBe(true);
+    expect(view.injectJavaScript).toHaveBeenLastCalledWith(`window.location.href = "${SITE}/";\ntrue;`);
   });
 });
 
@@ -681,7 +682,7 @@ describe('permissions', () => {
     expect(requestLocation).toHaveBeenCalledTimes(1);
   });
 
-  it('removes the dialog, not the screen, when a load fails while it is open', async () => {
+  it('removes the dialog and the screen when a load fails while it is open: one error screen, which back leaves', async () => {
     requestLocation.mockResolvedValue({ status: 'denied', granted: false, canAskAgain: true });
     await startApp();
     const home = webView();
@@ -690,7 +691,9 @@ describe('permissions', () => {
     await failLoad(`${SITE}/x`, LoadErrorCodes.UNKNOWN);
     expect(visibleText('Location Permission Required')).toBeNull();
     expect(visibleText('An error occurred. Please try again later.')).not.toBeNull();
-    expect(home.mounted).toBe(true);
+    expect(home.mounted).toBe(false);
+    await pressBack();
+    expect(visibleText('Error')).toBeNull();
   });
 });
 

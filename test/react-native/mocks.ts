@@ -7,9 +7,18 @@ jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   const views: Record<string, unknown>[] = [];
   const WebView = React.forwardRef((props: Record<string, unknown>, ref) => {
-    const self = React.useRef<Record<string, unknown>>({ injectJavaScript: jest.fn(), goBack: jest.fn(), mounted: true }).current;
+    const self = React.useRef<Record<string, unknown>>({
+      injectJavaScript: jest.fn(),
+      goBack: jest.fn(),
+      reload: jest.fn(),
+      mounted: true,
+    }).current;
     self.props = props;
-    React.useImperativeHandle(ref, () => ({ injectJavaScript: self.injectJavaScript, goBack: self.goBack }), [self]);
+    React.useImperativeHandle(
+      ref,
+      () => ({ injectJavaScript: self.injectJavaScript, goBack: self.goBack, reload: self.reload }),
+      [self],
+    );
     React.useEffect(() => {
       views.push(self);
       return () => {

@@ -30,6 +30,7 @@ export interface MockWebView {
   };
   injectJavaScript: jest.Mock;
   goBack: jest.Mock;
+  reload: jest.Mock;
   mounted: boolean;
 }
 

@@ -61,6 +61,13 @@ export class ScriptedWebView {
   failEvaluate = false;
   failGetUrl = false;
   destroyed = false;
+  /** A page load has finished in this view: there is a page to reload. */
+  committed = false;
+  /** The content process ended: the view shows nothing it could reload. */
+  processEnded = false;
+  reloads = 0;
+  /** Each history entry is its own document: going back loads it (start and finish). */
+  documentsInHistory = false;
   readonly handle: WebViewHandle;
 
   constructor(
@@ -84,7 +91,14 @@ export class ScriptedWebView {
         const previous = this.history.pop();
         if (previous !== undefined) this.url = previous;
         this.host.events.push(`goBack`);
+        if (previous !== undefined && this.documentsInHistory) this.reloaded();
         return Promise.resolve();
+      },
+      reload: () => {
+        if (!this.committed || this.processEnded) return Promise.resolve(false);
+        this.reloads++;
+        this.host.events.push('reload');
+        return Promise.resolve(true);
       },
       loadUrl: (url) => {
         this.loads.push(url);
@@ -121,7 +135,14 @@ export class ScriptedWebView {
   }
 
   loadStop(url: string | null): void {
+    if (url !== null) this.committed = true;
     this.h.onLoadStop(url);
+  }
+
+  /** The load a reload makes: the page shown again, the history as it was. */
+  reloaded(): void {
+    this.h.onLoadStart(this.url);
+    this.h.onLoadStop(this.url);
   }
 
   fail(code: number, url: string | null = this.url): void {
@@ -246,6 +267,10 @@ export class ScriptedPlatform implements Platform {
       removeTop: () => {
         this.events.push(`removeTop ${this.top?.kind ?? 'none'}`);
         this.stackModel.removeTop();
+      },
+      replaceTop: (entry: StackEntry) => {
+        this.events.push(`replaceTop ${this.top?.kind ?? 'none'} by ${entry.kind}`);
+        return this.stackModel.replaceTop(entry);
       },
     },
   };

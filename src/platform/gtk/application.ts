@@ -155,7 +155,7 @@ export class HostApplication extends Gtk.Application {
     });
 
     this.window = window;
-    // Addresses given at start go first, so the first view starts at them.
+    // Addresses given at start go first: the first Home holds them until its first page (the main menu) has loaded.
     this.openAddress = (address) => app.onOpenAddress(address);
     for (const address of this.opened.splice(0)) app.onOpenAddress(address);
     void this.screens.model.push(app.home);

@@ -98,6 +98,10 @@ export class HostedWebView {
   private readonly loads: PageLoads;
   private readonly contentManager: WebKit.UserContentManager;
   private released = false;
+  /** The web process ended since the last page committed: the view shows nothing it could reload. */
+  private processEnded = false;
+  /** A reload the user asked for has not started yet: the page may not hold it up by asking to stay. */
+  private reloadAsked = false;
   /** The engine said the page closed (after try_close). */
   private pageClosed = false;
   private disposed = false;
@@ -220,6 +224,15 @@ export class HostedWebView {
       this.widget.go_back();
       return Promise.resolve();
     },
+    reload: () => {
+      // The back-forward list has a current item once a page has committed.
+      const page = this.widget.get_back_forward_list().get_current_item() !== null;
+      if (!this.signals.isOpen || this.processEnded || !page) return Promise.resolve(false);
+      this.geolocation.forget();
+      this.reloadAsked = true;
+      this.widget.reload();
+      return Promise.resolve(true);
+    },
     loadUrl: (url: string) => {
       this.widget.load_uri(url);
       return Promise.resolve();
@@ -256,8 +269,10 @@ export class HostedWebView {
       {
         'load-changed': (_v, event: WebKit.LoadEvent) => {
           if (event === WebKit.LoadEvent.STARTED) {
+            this.reloadAsked = false;
             this.loads.started();
           } else if (event === WebKit.LoadEvent.COMMITTED) {
+            this.processEnded = false;
             this.loads.committed();
           } else if (event === WebKit.LoadEvent.FINISHED) {
             this.loads.finished();
@@ -290,6 +305,7 @@ export class HostedWebView {
         },
         'web-process-terminated': (_v, reason: WebKit.WebProcessTerminationReason) => {
           diagnostic(`web view: web process terminated (reason ${String(reason)})`);
+          this.processEnded = true;
           this.loads.terminated();
           this.handlers.onLoadError(this.currentUri(), LoadErrorCodes.UNKNOWN, 'The web process ended');
         },
@@ -304,8 +320,16 @@ export class HostedWebView {
         'permission-request': (_v, request: WebKit.PermissionRequest) => this.onPermission(request),
         // A page's window.close() does not close the app's screen.
         close: () => undefined,
-        // A script dialog or file chooser is the engine's own.
-        'script-dialog': () => false,
+        // A script dialog or file chooser is the engine's own, but for the
+        // page asking to stay when the user refreshes: a refresh never asked.
+        'script-dialog': (_v, dialog: WebKit.ScriptDialog) => {
+          if (!this.reloadAsked || dialog.get_dialog_type() !== WebKit.ScriptDialogType.BEFORE_UNLOAD_CONFIRM) return false;
+          dialog.confirm_set_confirmed(true);
+          // The engine acts on the answer once the dialog is freed, and GJS
+          // holds a reference to it until its wrapper is collected.
+          collectGarbageSoon();
+          return true;
+        },
       },
       {
         // A closed view shows no engine error page, loads nothing more,

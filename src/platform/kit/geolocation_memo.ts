@@ -21,4 +21,9 @@ export class GeolocationMemo {
     if (answer.retain && origin !== null) this.retained.set(origin, answer.allow);
     return answer.allow;
   }
+
+  /** The page is shown again (a refresh): it starts with no answer kept, as in a new view. */
+  forget(): void {
+    this.retained.clear();
+  }
 }

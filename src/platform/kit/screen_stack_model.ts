@@ -55,6 +55,14 @@ export class ScreenStackModel implements ScreenStack {
     if (top) this.remove(top);
   }
 
+  // The old entry goes before the new one comes, so a renderer sees one
+  // removal and one push, and the stack is never empty in between.
+  replaceTop(entry: StackEntry): Promise<void> {
+    const top = this.top();
+    if (top) this.remove(top, false);
+    return this.push(entry);
+  }
+
   /** Removes `item` only while it is the topmost entry; answers whether it did. */
   removeIfTop(item: StackItem): boolean {
     if (this.top() !== item) return false;
@@ -62,13 +70,13 @@ export class ScreenStackModel implements ScreenStack {
     return true;
   }
 
-  private remove(item: StackItem): void {
+  private remove(item: StackItem, mayClose = true): void {
     this.list = this.list.filter((i) => i !== item);
     this.emit({ kind: 'removed', item });
     const left = this.leaveWaiters.get(item.key);
     this.leaveWaiters.delete(item.key);
     left?.();
-    if (this.list.length === 0) this.closeIfStillEmpty();
+    if (mayClose && this.list.length === 0) this.closeIfStillEmpty();
   }
 
   // A promise job runs once the code now running has returned to the loop,

@@ -7,7 +7,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import type { WebView } from 'react-native-webview';
 import type { WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewDescription, WebViewHandle } from '../../ports';
-import { GeolocationMemo } from '../kit/geolocation_memo';
+import type { GeolocationMemo } from '../kit/geolocation_memo';
 import { originOf } from '../kit/origin';
 import { LEAVE_PENDING, receivePageMessage, type PageChannel } from '../kit/page_channel';
 import { documentStartScript } from './document_start';
@@ -40,12 +40,13 @@ export interface PageChannelOptions {
   /** The page's word that evaluation `id` ran, with what it threw if it failed. */
   evaluated(id: unknown, error?: unknown): unknown;
   events: LoadEvents;
+  /** The answers the view keeps; a reload forgets them. */
+  geolocation: GeolocationMemo;
 }
 
-export function usePageChannel({ webView, alive, ref, handle, inject, evaluated, events }: PageChannelOptions) {
+export function usePageChannel({ webView, alive, ref, handle, inject, evaluated, events, geolocation }: PageChannelOptions) {
   const { handlers, pageHandlers } = webView;
   const { loads } = events;
-  const [geolocation] = useState(() => new GeolocationMemo());
   const [pageKey] = useState(newPageKey);
   const startScript = useMemo(() => documentStartScript(pageKey, Platform.OS === 'android'), [pageKey]);
 

@@ -7,6 +7,7 @@ import { Keyboard, Platform } from 'react-native';
 import type { WebView, WebViewProps } from 'react-native-webview';
 import type { WebViewNavigation, WebViewOpenWindowEvent } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewHandle, WebViewScreen } from '../../ports';
+import { GeolocationMemo } from '../kit/geolocation_memo';
 import { sameViewTarget } from '../kit/new_window';
 import { LEAVE_PENDING } from '../kit/page_channel';
 import { PAGE_HOST_GLOBAL } from '../kit/page_host_script';
@@ -69,7 +70,7 @@ export const EVALUATION_WAIT_MS = 5000;
  * evaluated at onPageStarted (RNCWebViewClient.java:85-91), this one only
  * once the load start has been to JavaScript and back.
  */
-function viewHandle(ref: RefObject<WebView | null>, events: LoadEvents) {
+function viewHandle(ref: RefObject<WebView | null>, events: LoadEvents, geolocation: GeolocationMemo) {
   const live = (): WebView => {
     const view = ref.current;
     if (!view) throw new Error('The web view is no longer there');
@@ -96,6 +97,15 @@ function viewHandle(ref: RefObject<WebView | null>, events: LoadEvents) {
     getUrl: () => Promise.resolve(events.nav.url),
     canGoBack: () => Promise.resolve(events.nav.canGoBack),
     goBack: () => done(() => live().goBack()),
+    // The library's reload (the engine's own: the history stays); a view
+    // that has committed no page has nothing to reload.
+    reload: () => {
+      const view = ref.current;
+      if (view === null || events.loads.committedAddress() === null) return Promise.resolve(false);
+      geolocation.forget();
+      view.reload();
+      return Promise.resolve(true);
+    },
     loadUrl: (url) =>
       done(() => {
         const view = live();
@@ -133,9 +143,19 @@ export function useWebViewScreen({ screen, alive, webContentsDebugging }: WebVie
     if (webView.initialUrl !== '') made.pass.issue(webView.initialUrl, Date.now());
     return made;
   });
-  const { handle, inject, evaluated } = useMemo(() => viewHandle(ref, events), []);
+  const [geolocation] = useState(() => new GeolocationMemo());
+  const { handle, inject, evaluated } = useMemo(() => viewHandle(ref, events, geolocation), []);
   const recovery = useProcessRecovery(webView.initialUrl, alive, events);
-  const { startScript, onMessage } = usePageChannel({ webView, alive, ref, handle, inject, evaluated, events });
+  const { startScript, onMessage } = usePageChannel({
+    webView,
+    alive,
+    ref,
+    handle,
+    inject,
+    evaluated,
+    events,
+    geolocation,
+  });
   const keyboardHeight = useKeyboardHeight();
   const [atTop, setAtTop] = useState(true);
   // Whether the iOS back swipe may step back: never on the main menu page, as the back key closes there.

@@ -35,6 +35,34 @@ function rows(labels: string[]): string {
 const frame = (src: string, height: number) =>
   `<iframe src="${src}" style="display:block;border:0;width:400px;height:${String(height)}px"></iframe>`;
 
+/** Pages that keep the back key inside them, each saying "back" when a back reached it. */
+export const HISTORY_TRAPS = ['push', 'hash', 'frame'] as const;
+
+function links(targets: string[]): string {
+  return targets
+    .map((t, i) => `<a id="r${String(i)}" href="${t}" style="display:block;height:60px;line-height:60px">${t}</a>`)
+    .join('\n');
+}
+
+const TRAP_SCRIPTS: Record<(typeof HISTORY_TRAPS)[number], string> = {
+  // A new entry on load, on every tap, and again on every popstate.
+  push: `var n = 0;
+function push() { history.pushState({ n: ++n }, "", location.pathname + "?s=" + n); }
+push();
+document.addEventListener("click", push);
+window.addEventListener("popstate", function () { console.log("back"); push(); });`,
+  // Every step back to a lower fragment is answered by a higher one.
+  hash: `var highest = 1;
+location.hash = "h1";
+document.addEventListener("click", function () { location.hash = "h" + (++highest); });
+window.addEventListener("hashchange", function () {
+  var now = Number(location.hash.slice(2));
+  if (now < highest) { console.log("back"); location.hash = "h" + (++highest); }
+});`,
+  // The frame navigates itself every 300 ms (see /tick).
+  frame: '',
+};
+
 const BEFORE_UNLOAD = `window.addEventListener("beforeunload", function (e) { e.preventDefault(); e.returnValue = "stay"; });`;
 
 /** `siteHome` and `otherHome`: where each origin's root redirects (an app's `mainUrl` is an origin). */
@@ -98,6 +126,30 @@ console.assert(false, "checked");
 setTimeout(function () { console.log("errors done"); }, 500);`,
         );
         return;
+
+      case '/menu':
+        html(res, 'Menu', links(HISTORY_TRAPS.map((t) => `/trap/${t}`)));
+        return;
+      case '/trap/push':
+      case '/trap/hash':
+      case '/trap/frame': {
+        const trap = path.slice('/trap/'.length) as (typeof HISTORY_TRAPS)[number];
+        const frame = trap === 'frame' ? '<iframe src="/tick?0" style="border:0;width:400px;height:60px"></iframe>' : '';
+        html(res, 'Trap', `${rows(['tap'])}${frame}`, TRAP_SCRIPTS[trap]);
+        return;
+      }
+      case '/tick': {
+        // Each load is a new history entry; one reached by going back says so in the top page's console.
+        const n = Number(query) || 0;
+        html(
+          res,
+          'Tick',
+          String(n),
+          `top.console.log(performance.getEntriesByType("navigation")[0].type === "back_forward" ? "back" : "tick ${String(n)}");
+setTimeout(function () { location.href = "/tick?${String(n + 1)}"; }, 300);`,
+        );
+        return;
+      }
       case '/slow':
         setTimeout(() => html(res, 'Slow', 'slow'), 4000);
         return;

@@ -47,7 +47,8 @@ describe('screen stack model', () => {
     void stack.push(page('a'));
     void stack.push(dialog('d'));
     stack.removeTop();
-    assert.deepEqual(seen, ['pushed a [a]', 'pushed d [a d]', 'removed d [a]']);
+    void stack.replaceTop(page('b'));
+    assert.deepEqual(seen, ['pushed a [a]', 'pushed d [a d]', 'removed d [a]', 'removed a []', 'pushed b [b]']);
   });
 
   it('knows its items, gives each push a greater key, and stops telling a renderer that unsubscribed', () => {
@@ -87,6 +88,8 @@ describe('screen stack model', () => {
     ],
     ['removes a dialog over a screen', (s) => void [s.push(dialog('d')), s.removeTop()], 0],
     ['asks to remove the top of an already empty stack', (s) => void [s.removeTop(), s.removeTop()], 1],
+    ['replaces the last entry (Retry, a refresh with no page)', (s) => void s.replaceTop(page('next')), 0],
+    ['replaces the last entry and removes the new one', (s) => void [s.replaceTop(page('next')), s.removeTop()], 1],
   ];
 
   for (const [what, turn, closes] of turns) {
