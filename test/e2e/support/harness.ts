@@ -87,6 +87,11 @@ export class RunningApp extends AppDriver {
     return Object.fromEntries(entries) as Record<string, string>;
   }
 
+  /** Whether the app process has a shared library whose file name contains `name` mapped. */
+  mapsLibrary(name: string): boolean {
+    return readFileSync(`/proc/${String(this.child.pid)}/maps`, 'utf8').includes(name);
+  }
+
   /** Proportional memory (PSS) of the app process, and with every child process (web, network), in MiB. */
   memoryMiB(): { app: number; withChildren: number } {
     const pss = (pid: number): number => {
