@@ -84,8 +84,6 @@ interface Program {
 const root = process.getuid?.() === 0;
 
 function programs(site: BenchSite, bundle: string): Record<string, Program> {
-  // The app switches the sandbox off itself when run as root; the bare window is told to.
-  const bareSandbox = root ? { WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS: '1' } : {};
   const url = `${site.origin}/`;
   const chromiumFlags = [
     ...(root ? ['--no-sandbox'] : []),
@@ -113,13 +111,13 @@ function programs(site: BenchSite, bundle: string): Record<string, Program> {
     },
     {
       name: 'bare window',
-      launch: (env) => ({ argv: ['gjs', '-m', join(here, 'bare_window.js'), url], env: { ...env, ...bareSandbox } }),
+      launch: (env) => ({ argv: ['gjs', '-m', join(here, 'bare_window.js'), url], env }),
     },
     {
       name: 'bare window, cairo',
       launch: (env) => ({
         argv: ['gjs', '-m', join(here, 'bare_window.js'), url],
-        env: { ...env, ...bareSandbox, GSK_RENDERER: 'cairo', WEBKIT_DISABLE_COMPOSITING_MODE: '1' },
+        env: { ...env, GSK_RENDERER: 'cairo', WEBKIT_DISABLE_COMPOSITING_MODE: '1' },
       }),
     },
     {

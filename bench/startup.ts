@@ -5,12 +5,13 @@
 // server (bench/xwatch.c, a client that watches map and damage events), when
 // its helper processes appear, and the PSS of its whole process tree.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { processTree, treePssMiB } from '../scripts/lib/process_tree';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -163,43 +164,6 @@ export class XWatch {
   stop(): void {
     this.child.kill('SIGTERM');
   }
-}
-
-function childrenOf(pid: number): number[] {
-  const kids: number[] = [];
-  try {
-    for (const task of readdirSync(`/proc/${String(pid)}/task`)) {
-      const text = readFileSync(`/proc/${String(pid)}/task/${task}/children`, 'utf8').trim();
-      if (text !== '') for (const k of text.split(' ')) kids.push(Number(k));
-    }
-  } catch {
-    // The process ended while we looked.
-  }
-  return kids;
-}
-
-export function processTree(pid: number): number[] {
-  const all: number[] = [];
-  const stack = [pid];
-  while (stack.length > 0) {
-    const p = stack.pop()!;
-    all.push(p);
-    stack.push(...childrenOf(p));
-  }
-  return all;
-}
-
-/** PSS of a process and all its descendants (shared pages counted once, split among their users), in MiB. */
-export function treePssMiB(pid: number): number {
-  let kib = 0;
-  for (const p of processTree(pid)) {
-    try {
-      kib += Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${String(p)}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
-    } catch {
-      // gone
-    }
-  }
-  return kib / 1024;
 }
 
 type HelperKind = 'web' | 'network';
