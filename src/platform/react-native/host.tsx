@@ -3,7 +3,9 @@
 // dialogs with the status bar over it.
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Animated, BackHandler, Easing, Platform as OS, StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+// The package's modules themselves: its index also brings SafeAreaView and its native view, which nothing here draws.
+import { initialWindowMetrics } from 'react-native-safe-area-context/src/InitialWindow';
+import { SafeAreaProvider } from 'react-native-safe-area-context/src/SafeAreaContext';
 import { hexColour } from '../kit/colour';
 import type { Platform, WebViewComponent } from '../../ports';
 import { routeBack } from '../kit/back_key';
