@@ -189,6 +189,7 @@ function run(): void {
     const head = '| | this app | bare app | difference |\n|---|---|---|---|';
     process.stdout.write(
       [
+        '',
         `Android JavaScript without bytecode (\`expo export --no-bytecode --source-maps\`), bytes of minified code per module through the source map: this app ${total(appModules).toLocaleString('en-US')}, the bare app ${total(bareModules).toLocaleString('en-US')}.`,
         '',
         head.replace('| |', '| package or folder |'),
