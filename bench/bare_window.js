@@ -1,6 +1,8 @@
 // The floor for start-up: a bare WebKitGTK window in a few lines of GJS that
-// loads one address and says when the load starts. `gjs -m bare_window.js URL`
-// The bench watches its window and its page from outside, as it does the app's.
+// loads one address and says when the load starts; F5 reloads it.
+// `gjs -m bare_window.js URL`. The bench watches its window and its page
+// from outside, as it does the app's.
+import Gio from 'gi://Gio';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
@@ -11,6 +13,10 @@ app.connect('activate', () => {
   view.connect('load-changed', (_v, event) => {
     if (event === WebKit.LoadEvent.STARTED) print('load-started');
   });
+  const reload = new Gio.SimpleAction({ name: 'reload' });
+  reload.connect('activate', () => view.reload());
+  app.add_action(reload);
+  app.set_accels_for_action('app.reload', ['F5']);
   window.set_child(view);
   window.present();
   view.load_uri(ARGV[0]);

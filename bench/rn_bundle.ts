@@ -2,7 +2,9 @@
 // iOS beside those of a bare Expo app whose one screen is a WebView, built in
 // a temporary folder on this repository's node_modules (so every version is
 // the locked one) and exported in the same run, alternately. Prints a
-// Markdown table of medians and exits 1 when the app is over its budget.
+// Markdown table of medians, then where the app's bytes over the bare app's
+// go, module by module (bench/rn_breakdown.ts), and exits 1 when the app is
+// over its budget.
 import { spawnSync } from 'node:child_process';
 import {
   mkdirSync,
@@ -18,6 +20,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bytesPerSource, compare, moduleName, packageOf, type Row } from './rn_breakdown';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -101,16 +104,47 @@ function createBareApp(dir: string): void {
   symlinkSync(realpathSync(join(root, 'node_modules')), join(dir, 'node_modules'));
 }
 
-function expoExport(projectDir: string, outDir: string): ExportSize {
+function expoExport(projectDir: string, outDir: string, extra: string[] = ['--platform', 'ios']): ExportSize {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
   delete env.APP_CONFIG;
   const result = spawnSync(
     join(root, 'node_modules/.bin/expo'),
-    ['export', '--clear', '--platform', 'android', '--platform', 'ios', '--output-dir', outDir],
+    ['export', '--clear', '--platform', 'android', ...extra, '--output-dir', outDir],
     { cwd: projectDir, env, encoding: 'utf8' },
   );
   if (result.status !== 0) throw new Error(`expo export in ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
-  return exportSize(outDir);
+  return extra.includes('ios') ? exportSize(outDir) : { android: 0, ios: 0, total: 0 };
+}
+
+/** Each module's bytes of minified JavaScript in an Android export without bytecode. */
+function modules(projectDir: string, outDir: string): Map<string, number> {
+  expoExport(projectDir, outDir, ['--no-bytecode', '--source-maps']);
+  const metadata = JSON.parse(readFileSync(join(outDir, 'metadata.json'), 'utf8')) as {
+    fileMetadata: { android: { bundle: string } };
+  };
+  const bundle = join(outDir, metadata.fileMetadata.android.bundle);
+  const perSource = bytesPerSource(readFileSync(bundle, 'utf8'), JSON.parse(readFileSync(`${bundle}.map`, 'utf8')));
+  const named = new Map<string, number>();
+  for (const [source, n] of perSource) {
+    const name = moduleName(source, projectDir === root ? root : projectDir);
+    named.set(name, (named.get(name) ?? 0) + n);
+  }
+  return named;
+}
+
+function breakdownRows(rows: Row[], limit: number): string[] {
+  const shown = rows.slice(0, limit);
+  const rest = rows.slice(limit);
+  const diff = (r: Row) => r.app - r.bare;
+  return [
+    ...shown.map(
+      (r) =>
+        `| ${r.name} | ${r.app.toLocaleString('en-US')} | ${r.bare.toLocaleString('en-US')} | ${diff(r) > 0 ? '+' : ''}${diff(r).toLocaleString('en-US')} |`,
+    ),
+    ...(rest.length > 0
+      ? [`| ${String(rest.length)} more, together | | | ${rest.reduce((sum, r) => sum + diff(r), 0).toLocaleString('en-US')} |`]
+      : []),
+  ];
 }
 
 const bytes = (n: number): string => `${Math.round(n).toLocaleString('en-US')} bytes`;
@@ -146,6 +180,26 @@ function run(): void {
         '|---|---|---|---|',
         `| bare Expo ${installedVersion('expo')} app with one WebView | ${bytes(b.android)} | ${bytes(b.ios)} | ${bytes(b.total)} |`,
         `| this app | ${cell('android')} | ${cell('ios')} | ${cell('total')} |`,
+        '',
+      ].join('\n'),
+    );
+    const appModules = modules(root, join(dir, 'app-js'));
+    const bareModules = modules(bareDir, join(dir, 'bare-js'));
+    const total = (m: Map<string, number>) => [...m.values()].reduce((x, y) => x + y, 0);
+    const head = '| | this app | bare app | difference |\n|---|---|---|---|';
+    process.stdout.write(
+      [
+        '',
+        `Android JavaScript without bytecode (\`expo export --no-bytecode --source-maps\`), bytes of minified code per module through the source map: this app ${total(appModules).toLocaleString('en-US')}, the bare app ${total(bareModules).toLocaleString('en-US')}.`,
+        '',
+        head.replace('| |', '| package or folder |'),
+        ...breakdownRows(compare(appModules, bareModules, packageOf), 20),
+        '',
+        head.replace('| |', '| module |'),
+        ...breakdownRows(
+          compare(appModules, bareModules, (m) => m),
+          40,
+        ),
         '',
       ].join('\n'),
     );

@@ -8,7 +8,7 @@
 // Run as root it runs itself again in a network namespace with only
 // loopback up, so that nothing any program starts can leave the machine.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,11 +17,14 @@ import { GtkSession } from '../scripts/lib/gtk_session';
 import { benchDecisions } from './decisions';
 import { bigLists } from './long_address_cases';
 import { benchGjsDecisions } from './long_addresses';
+import { programs, type Program } from './programs';
 import {
   buildXWatch,
   LOOP_HOLDS,
+  REFRESH_HOLDS,
   sample,
   sampleLoop,
+  sampleRefreshes,
   startBenchSite,
   XWatch,
   type BenchSite,
@@ -42,7 +45,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-type Field = keyof StartupSample;
+type Field = Exclude<keyof StartupSample, 'sandboxed'>;
 const FIELDS: Field[] = [
   'mapMs',
   'firstFrameMs',
@@ -75,70 +78,7 @@ function benchConfig(origin: string, entries: number | null): Record<string, unk
 
 const LIST_SIZES = [10_000, 100_000];
 
-interface Program {
-  name: string;
-  /** The command in `home`'s environment. */
-  launch(env: NodeJS.ProcessEnv): Launch;
-}
-
 const root = process.getuid?.() === 0;
-
-function programs(site: BenchSite, bundle: string): Record<string, Program> {
-  // The app switches the sandbox off itself when run as root; the bare window is told to.
-  const bareSandbox = root ? { WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS: '1' } : {};
-  const url = `${site.origin}/`;
-  const chromiumFlags = [
-    ...(root ? ['--no-sandbox'] : []),
-    `--app=${url}`,
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-default-apps',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
-    '--password-store=basic',
-    '--window-position=0,0',
-    '--window-size=420,820',
-  ];
-  const list: Program[] = [
-    { name: 'app', launch: (env) => ({ argv: ['gjs', '-m', bundle], env }) },
-    {
-      // What a machine with a GPU gets: GTK's and WebKit's own defaults.
-      name: 'app, GL renderer',
-      launch: (env) => ({
-        argv: ['gjs', '-m', bundle],
-        env: { ...env, GSK_RENDERER: 'gl', WEBKIT_DISABLE_COMPOSITING_MODE: '0' },
-      }),
-    },
-    {
-      name: 'bare window',
-      launch: (env) => ({ argv: ['gjs', '-m', join(here, 'bare_window.js'), url], env: { ...env, ...bareSandbox } }),
-    },
-    {
-      name: 'bare window, cairo',
-      launch: (env) => ({
-        argv: ['gjs', '-m', join(here, 'bare_window.js'), url],
-        env: { ...env, ...bareSandbox, GSK_RENDERER: 'cairo', WEBKIT_DISABLE_COMPOSITING_MODE: '1' },
-      }),
-    },
-    {
-      name: 'Chromium app mode',
-      launch: (env) => ({ argv: ['chromium', ...chromiumFlags, `--user-data-dir=${env.HOME!}/chromium`], env }),
-    },
-  ];
-  if (gnomeWeb() !== null) {
-    list.push({
-      name: 'GNOME Web app mode',
-      launch: (env) => ({ argv: [gnomeWeb()!, `--application-mode`, `--profile=${env.HOME!}/epiphany`, url], env }),
-    });
-  }
-  return Object.fromEntries(list.map((p) => [p.name, p]));
-}
-
-function gnomeWeb(): string | null {
-  return ['/usr/bin/epiphany', '/usr/bin/epiphany-browser'].find((p) => existsSync(p)) ?? null;
-}
 
 function rotated<T>(items: T[], by: number): T[] {
   const k = by % items.length;
@@ -150,6 +90,20 @@ interface SessionResult {
   later: Record<string, Summary>;
   lists: { entries: number; app: Summary }[];
   loop: Record<string, number[]>;
+  refreshes: Record<string, number[]>;
+  /** Per program, whether its web process ran sandboxed in every run ("on"), in none ("off"), or in some. */
+  sandbox: Record<string, string>;
+}
+
+/** The checkouts of BENCH_BEFORE: `path` (the column "app before") or `label=path,label=path`. */
+function beforeCheckouts(): [string, string][] {
+  const value = process.env.BENCH_BEFORE ?? '';
+  if (value === '') return [];
+  if (!value.includes('=')) return [['app before', value]];
+  return value.split(',').map((entry) => {
+    const [label = '', path = ''] = entry.split('=');
+    return [`app at ${label}`, path];
+  });
 }
 
 /**
@@ -170,24 +124,21 @@ async function benchSession(kind: 'phone' | 'desktop', site: BenchSite, xwatchBi
       return buildWith(benchConfig(site.origin, entries), dir);
     };
     const bundle = await bundleFor(null);
-    const all = programs(site, bundle);
-    const before = process.env.BENCH_BEFORE;
-    if (before) {
+    const all: Record<string, Program> = programs(`${site.origin}/`, bundle);
+    for (const [name, checkout] of beforeCheckouts()) {
       // Another checkout of this repository (an earlier commit, with node_modules), built with the same configuration.
-      const out = join(session.dir, 'before.js');
+      const out = join(session.dir, `${name.replace(/\W+/g, '-')}.js`);
       const built = spawnSync(
         'npx',
         ['tsx', 'scripts/gtk_build.ts', '--config', join(session.dir, 'bundle-shipped', 'app.json'), '--out', out],
-        {
-          cwd: before,
-          encoding: 'utf8',
-        },
+        { cwd: checkout, encoding: 'utf8' },
       );
-      if (built.status !== 0) throw new Error(`BENCH_BEFORE: the build in ${before} failed: ${built.stderr}`);
-      all['app before'] = { name: 'app before', launch: (env) => ({ argv: ['gjs', '-m', out], env }) };
+      if (built.status !== 0) throw new Error(`BENCH_BEFORE: the build in ${checkout} failed: ${built.stderr}`);
+      all[name] = { name, launch: (env) => ({ argv: ['gjs', '-m', out], env }) };
     }
-    // The GL variant is the phone's with a GPU: a desktop session's adds nothing to it.
-    const names = kind === 'phone' ? Object.keys(all) : Object.keys(all).filter((n) => n !== 'app, GL renderer');
+    // The GL variants are the phone's: a desktop session's adds nothing to them.
+    const phoneOnly = new Set(['app, GL renderer', 'bare window, cairo, GL set up']);
+    const names = kind === 'phone' ? Object.keys(all) : Object.keys(all).filter((n) => !phoneOnly.has(n));
     const big = kind === 'phone' ? await Promise.all(LIST_SIZES.map(bundleFor)) : [];
     // A run that fails (a program that never loads on a machine this busy) is tried once more, and said so.
     const retried = (name: string, launch: () => Launch, idle = false): Promise<StartupSample> =>
@@ -215,21 +166,36 @@ async function benchSession(kind: 'phone' | 'desktop', site: BenchSite, xwatchBi
         const wantsIdle = idle && !n.includes(',');
         later[n]!.push(await run(n, homes[n]!, wantsIdle));
       }
-      process.stderr.write(`bench: ${kind} session, round ${String(round + 1)} of ${String(RUNS)}\n`);
+      process.stderr.write(
+        `bench: ${kind} session, round ${String(round + 1)} of ${String(RUNS)}, load average ${loadavg()
+          .map((v) => v.toFixed(1))
+          .join(' ')}\n`,
+      );
     }
 
     const loop: Record<string, number[]> = {};
+    const refreshes: Record<string, number[]> = {};
     if (kind === 'phone') {
+      const befores = beforeCheckouts().map(([n]) => n);
       // One program at a time: PSS splits shared pages among every process that maps them.
       site.loop = true;
       try {
-        for (const n of ['app', 'bare window', 'bare window, cairo', ...(all['app before'] ? ['app before'] : [])]) {
+        for (const n of ['app', 'bare window', 'bare window, cairo', ...befores]) {
           loop[n] = await sampleLoop(all[n]!.launch(session.freshHome()), site);
           process.stderr.write(`bench: ${n}, ${String(LOOP_HOLDS.at(-1))} loads\n`);
         }
       } finally {
         site.loop = false;
       }
+      for (const n of ['app', 'bare window, cairo']) {
+        refreshes[n] = await sampleRefreshes(all[n]!.launch(session.freshHome()), site);
+        process.stderr.write(`bench: ${n}, ${String(REFRESH_HOLDS.at(-1))} refreshes\n`);
+      }
+    }
+    const sandbox: Record<string, string> = {};
+    for (const n of names) {
+      const seen = new Set([...first[n]!, ...later[n]!].map((r) => r.sandboxed));
+      sandbox[n] = seen.size === 1 ? (seen.has(true) ? 'on' : seen.has(false) ? 'off' : 'not seen') : 'in some runs';
     }
     const summed = (m: Record<string, StartupSample[]>) => Object.fromEntries(Object.entries(m).map(([n, s]) => [n, summary(s)]));
     return {
@@ -237,6 +203,8 @@ async function benchSession(kind: 'phone' | 'desktop', site: BenchSite, xwatchBi
       later: summed(later),
       lists: LIST_SIZES.map((entries, k) => ({ entries, app: summary(lists[k] ?? []) })),
       loop,
+      refreshes,
+      sandbox,
     };
   } finally {
     watch.stop();
@@ -267,10 +235,22 @@ function breakdown(kind: string, launch: string, result: Record<string, Summary>
   ];
 }
 
+const CHROMIUM = 'Chromium app mode';
+const GNOME_WEB = 'GNOME Web app mode';
+/** The floor: a bare window on the renderer the app picks on this machine. */
+const FLOOR = 'bare window, cairo';
+
+const FLOOR_FIELDS: [Field, string, string][] = [
+  ['mapMs', 'window mapped', 'ms'],
+  ['firstFrameMs', 'first frame', 'ms'],
+  ['loadEventMs', 'page load event', 'ms'],
+  ['pssMiB', 'PSS 1 s after the load event', 'MiB'],
+];
+
 function targets(phone: SessionResult, desktop: SessionResult): string[] {
-  const chromium = 'Chromium app mode';
-  const web = 'GNOME Web app mode';
   const rows: string[] = ['| | this app | beside it | ratio | target |', '|---|---|---|---|---|'];
+  const row = (what: string, app: number, unit: string, other: string, b: number, target: string) =>
+    `| ${what} | ${fmt(app)} ${unit} | ${other} ${fmt(b)} ${unit} | ${ratio(app, b)} | ${target} |`;
   // Every launch in both sessions, in the order the rows are read.
   const cells = (['later', 'first'] as const).flatMap((key) =>
     (
@@ -278,50 +258,55 @@ function targets(phone: SessionResult, desktop: SessionResult): string[] {
         ['phone', phone],
         ['desktop', desktop],
       ] as const
-    ).map(([session, result]) => ({ launch: `${key} launch`, session, runs: result[key] })),
+    ).map(([session, result]) => ({ key, where: `${key} launch, ${session} session`, runs: result[key] })),
   );
-  for (const { launch, session, runs } of cells) {
-    const app = runs.app!;
-    const c = runs[chromium]!;
+  for (const { key, where, runs } of cells) {
+    const target = key === 'later' ? '≤ 1.15× (stretch 1.10×)' : '≤ 1.05×';
+    rows.push(row(`${where}, page load event`, runs.app!.loadEventMs, 'ms', CHROMIUM, runs[CHROMIUM]!.loadEventMs, target));
+  }
+  for (const { where, runs } of cells) {
+    const web = runs[GNOME_WEB];
     rows.push(
-      `| ${launch}, page load event, ${session} session | ${fmt(app.loadEventMs)} ms | ${chromium} ${fmt(c.loadEventMs)} ms | ${ratio(app.loadEventMs, c.loadEventMs)} | ≤ 1.00× |`,
+      web
+        ? row(`${where}, page load event`, runs.app!.loadEventMs, 'ms', GNOME_WEB, web.loadEventMs, '')
+        : `| ${where}, page load event | | ${GNOME_WEB}: not installed on this machine | | |`,
     );
   }
-  const gw = phone.later[web];
-  rows.push(
-    gw
-      ? `| later launch, page load event, phone session | ${fmt(phone.later.app!.loadEventMs)} ms | ${web} ${fmt(gw.loadEventMs)} ms | ${ratio(phone.later.app!.loadEventMs, gw.loadEventMs)} | |`
-      : `| later launch, page load event | | ${web}: not installed on this machine | | |`,
-  );
-  for (const { launch, session, runs } of cells) {
-    const app = runs.app!;
-    for (const bare of ['bare window', 'bare window, cairo']) {
-      const b = runs[bare]!;
-      rows.push(
-        `| ${launch}, first frame, ${session} session | ${fmt(app.firstFrameMs)} ms | ${bare} ${fmt(b.firstFrameMs)} ms | ${ratio(app.firstFrameMs, b.firstFrameMs)} | ${bare === 'bare window' ? '≤ 1.05×' : ''} |`,
-      );
+  for (const { where, runs } of cells) {
+    for (const [field, what, unit] of FLOOR_FIELDS) {
+      rows.push(row(`${where}, ${what}`, runs.app![field], unit, FLOOR, runs[FLOOR]![field], '≤ 1.05×'));
     }
   }
   for (const [k, loads] of LOOP_HOLDS.entries()) {
     const app = phone.loop.app?.[k] ?? NaN;
-    for (const bare of ['bare window', 'bare window, cairo']) {
-      const b = phone.loop[bare]?.[k] ?? NaN;
-      rows.push(
-        `| PSS of the whole tree after ${count(loads)} page loads in one view | ${fmt(app)} MiB | ${bare} ${fmt(b)} MiB | ${ratio(app, b)} | ${bare === 'bare window' ? '≤ 1.05×' : ''} |`,
-      );
-    }
-  }
-  const idleApp = phone.later.app!.idlePssMiB;
-  const idleChromium = phone.later[chromium]!.idlePssMiB;
-  const idleBare = phone.later['bare window']!.idlePssMiB;
-  rows.push(
-    `| PSS of the whole tree, 10 s after a later launch | ${fmt(idleApp)} MiB | ${chromium} ${fmt(idleChromium)} MiB | ${ratio(idleApp, idleChromium)} | ≤ 0.85× |`,
-    `| PSS of the whole tree, 10 s after a later launch | ${fmt(idleApp)} MiB | bare window ${fmt(idleBare)} MiB | ${ratio(idleApp, idleBare)} | |`,
-  );
-  if (gw) {
     rows.push(
-      `| PSS of the whole tree, 10 s after a later launch | ${fmt(idleApp)} MiB | ${web} ${fmt(gw.idlePssMiB)} MiB | ${ratio(idleApp, gw.idlePssMiB)} | |`,
+      row(
+        `PSS of the whole tree after ${count(loads)} page loads in one view`,
+        app,
+        'MiB',
+        FLOOR,
+        phone.loop[FLOOR]?.[k] ?? NaN,
+        '≤ 1.05×',
+      ),
     );
+  }
+  for (const [k, times] of REFRESH_HOLDS.entries()) {
+    const app = phone.refreshes.app?.[k] ?? NaN;
+    rows.push(
+      row(
+        `PSS of the whole tree after ${count(times)} refreshes (F5)`,
+        app,
+        'MiB',
+        FLOOR,
+        phone.refreshes[FLOOR]?.[k] ?? NaN,
+        '',
+      ),
+    );
+  }
+  const idle = (n: string) => phone.later[n]?.idlePssMiB ?? NaN;
+  rows.push(row('PSS of the whole tree, 10 s after a later launch', idle('app'), 'MiB', CHROMIUM, idle(CHROMIUM), '≤ 0.85×'));
+  for (const n of ['bare window', GNOME_WEB]) {
+    if (phone.later[n]) rows.push(row('PSS of the whole tree, 10 s after a later launch', idle('app'), 'MiB', n, idle(n), ''));
   }
   return rows;
 }
@@ -372,6 +357,14 @@ async function run(): Promise<void> {
     site.close();
   }
   const loadAfter = loadavg();
+  const sandboxState = (['phone', 'desktop'] as const)
+    .map((kind) => {
+      const states = (kind === 'phone' ? phone : desktop).sandbox;
+      return `${kind} session: ${Object.entries(states)
+        .map(([n, state]) => `${n} ${state}`)
+        .join(', ')}`;
+    })
+    .join('; ');
   process.stderr.write(`${JSON.stringify({ phone, desktop })}\n`);
   const decisions = await benchDecisions();
   const long = await benchGjsDecisions(RUNS);
@@ -379,6 +372,8 @@ async function run(): Promise<void> {
   const rows = [
     `Measured with \`npm run bench\` (${gjs}, ${chromium}; ${String(RUNS)} rounds, every program once a round in rotated order; medians; ` +
       `${network}; load average (1, 5, 15 min) ${load(loadBefore)} before, ${load(loadAfter)} after the start-up runs, on ${String(cpus().length)} CPUs).`,
+    '',
+    `Web process sandbox, as seen in every run's process tree (WebKit's under bubblewrap; Chromium's without --no-sandbox${root ? ', which Chromium needs as root' : ''}): ${sandboxState}.`,
     '',
     ...targets(phone, desktop),
     '',

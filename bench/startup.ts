@@ -5,13 +5,14 @@
 // server (bench/xwatch.c, a client that watches map and damage events), when
 // its helper processes appear, and the PSS of its whole process tree.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { sleep, waitUntil } from '../scripts/lib/gtk_app_driver';
+import { processTree, treePssMiB } from '../scripts/lib/process_tree';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -34,9 +35,13 @@ export interface StartupSample {
   pssMiB: number;
   /** PSS of the whole tree, ten seconds after the start, when asked for. */
   idlePssMiB: number | null;
+  /** Whether the first web content process ran in a sandbox (WebKit's under bubblewrap; Chromium's without --no-sandbox). */
+  sandboxed: boolean | null;
 }
 
-export const LOOP_HOLDS = [200, 1000];
+/** After how many page loads in one view, and after how many refreshes (F5), the tree's PSS is taken. */
+export const LOOP_HOLDS = (process.env.BENCH_LOADS ?? '200,1000').split(',').map(Number);
+export const REFRESH_HOLDS = (process.env.BENCH_REFRESHES ?? '100,1000').split(',').map(Number);
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Bench</title></head>
 <body style="font:16px sans-serif"><h1>Bench page</h1><p>${'Some text. '.repeat(200)}</p>
@@ -162,55 +167,22 @@ export class XWatch {
   }
 }
 
-function childrenOf(pid: number): number[] {
-  const kids: number[] = [];
-  try {
-    for (const task of readdirSync(`/proc/${String(pid)}/task`)) {
-      const text = readFileSync(`/proc/${String(pid)}/task/${task}/children`, 'utf8').trim();
-      if (text !== '') for (const k of text.split(' ')) kids.push(Number(k));
-    }
-  } catch {
-    // The process ended while we looked.
-  }
-  return kids;
-}
-
-export function processTree(pid: number): number[] {
-  const all: number[] = [];
-  const stack = [pid];
-  while (stack.length > 0) {
-    const p = stack.pop()!;
-    all.push(p);
-    stack.push(...childrenOf(p));
-  }
-  return all;
-}
-
-/** PSS of a process and all its descendants (shared pages counted once, split among their users), in MiB. */
-export function treePssMiB(pid: number): number {
-  let kib = 0;
-  for (const p of processTree(pid)) {
-    try {
-      kib += Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${String(p)}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
-    } catch {
-      // gone
-    }
-  }
-  return kib / 1024;
-}
-
 type HelperKind = 'web' | 'network';
 
-/** What a helper process is, by its command line: WebKit's and Chromium's names for them. */
-function helperKind(pid: number): HelperKind | null {
+/** What a helper process is, by its command line (WebKit's and Chromium's names for them), and whether it is sandboxed. */
+function helperKind(pid: number): { kind: HelperKind; sandboxed: boolean } | null {
   let cmdline: string;
   try {
     cmdline = readFileSync(`/proc/${String(pid)}/cmdline`, 'utf8');
   } catch {
     return null;
   }
-  if (cmdline.includes('WebKitWebProcess') || cmdline.includes('--type=renderer')) return 'web';
-  if (cmdline.includes('WebKitNetworkProcess') || cmdline.includes('network.mojom.NetworkService')) return 'network';
+  const program = cmdline.split('\0')[0] ?? '';
+  if (cmdline.includes('WebKitWebProcess')) return { kind: 'web', sandboxed: program.endsWith('bwrap') };
+  if (cmdline.includes('--type=renderer')) return { kind: 'web', sandboxed: !cmdline.includes('--no-sandbox') };
+  if (cmdline.includes('WebKitNetworkProcess') || cmdline.includes('network.mojom.NetworkService')) {
+    return { kind: 'network', sandboxed: false };
+  }
   return null;
 }
 
@@ -245,6 +217,7 @@ export async function sample(launch: Launch, { site, watch, idle = false }: Samp
     ),
   );
   const helpers: Record<HelperKind, number | null> = { web: null, network: null };
+  let sandboxed: boolean | null = null;
   const known = new Set<number>();
   let watching = true;
   // Where each helper process appears: the tree, looked at every few
@@ -255,9 +228,12 @@ export async function sample(launch: Launch, { site, watch, idle = false }: Samp
       if (child.pid) {
         for (const p of processTree(child.pid)) {
           if (known.has(p)) continue;
-          const kind = helperKind(p);
-          if (kind) known.add(p);
-          if (kind && helpers[kind] === null) helpers[kind] = now() - t0;
+          const helper = helperKind(p);
+          if (!helper) continue;
+          known.add(p);
+          if (helpers[helper.kind] !== null) continue;
+          helpers[helper.kind] = now() - t0;
+          if (helper.kind === 'web') sandboxed = helper.sandboxed;
         }
       }
       await sleep(4);
@@ -289,6 +265,7 @@ export async function sample(launch: Launch, { site, watch, idle = false }: Samp
       loadEventMs: loadedAt - t0,
       pssMiB: pss,
       idlePssMiB: idlePss,
+      sandboxed,
     };
   } finally {
     watching = false;
@@ -336,6 +313,42 @@ export async function sampleLoop(launch: Launch, site: BenchSite): Promise<numbe
       await sleep(2000);
       figures.push(treePssMiB(child.pid!));
       release();
+    }
+    return figures;
+  } finally {
+    exited.catch(() => undefined);
+    await endGroup(child);
+  }
+}
+
+/**
+ * Memory over refreshes: the program loads the bench page, then is sent F5
+ * (the app's refresh: a new view at the page; a bare window reloads), the
+ * next only once the page has reported its load; after each hold the tree's
+ * PSS is taken after two idle seconds.
+ */
+export async function sampleRefreshes(launch: Launch, site: BenchSite): Promise<number[]> {
+  const first = site.nextLoad();
+  const child = spawn(launch.argv[0]!, launch.argv.slice(1), { env: launch.env, stdio: 'ignore', detached: true });
+  const exited = new Promise<never>((_, reject) =>
+    child.on('exit', () => reject(new Error(`${launch.argv[0]!} exited in the refreshes`))),
+  );
+  const timeout = (what: string) =>
+    sleep(60000).then(() => {
+      throw new Error(`${launch.argv[0]!}: ${what} within a minute`);
+    });
+  const figures: number[] = [];
+  try {
+    await Promise.race([first.loaded, exited, timeout('no first load')]);
+    for (let n = 1; n <= (REFRESH_HOLDS.at(-1) ?? 0); n++) {
+      const next = site.nextLoad();
+      // The pointer over the window gives it the keys (Xvfb has no window manager).
+      spawnSync('xdotool', ['mousemove', '200', '400', 'key', 'F5'], { env: launch.env });
+      await Promise.race([next.loaded, exited, timeout(`no load after refresh ${String(n)}`)]);
+      if (REFRESH_HOLDS.includes(n)) {
+        await sleep(2000);
+        figures.push(treePssMiB(child.pid!));
+      }
     }
     return figures;
   } finally {

@@ -13,7 +13,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { initialWindowMetrics } from 'react-native-safe-area-context';
+import { initialWindowMetrics } from 'react-native-safe-area-context/src/InitialWindow';
 import { Changes } from '../../src/chnages';
 import { LoadErrorCodes } from '../../src/ports';
 import { loadErrorCode } from '../../src/platform/react-native/load_errors';

@@ -2,7 +2,6 @@
 // GIO, hands it to the application, and runs the main loop.
 // First: the renderer is chosen before anything of GTK or WebKit runs.
 import './renderer_setup';
-import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import system from 'system';
@@ -16,15 +15,11 @@ import { createNetworkSession, WebEngine } from './engine';
 import { formFactorOf } from './form_factor';
 import { gioLauncher } from './launcher';
 import { portalPermissions } from './location_portal';
+import { checkSandbox } from './sandbox';
 import { gtkToolkit } from './toolkit';
 
-// WebKit's web process sandbox cannot start for root on these machines; only
-// then is it switched off, and said so. It must be decided before the first
-// web process starts.
-if (new Gio.Credentials().get_unix_user() === 0) {
-  GLib.setenv('WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS', '1', true);
-  diagnostic('running as root: the WebKit web process sandbox is switched off for this run');
-}
+// Checked while GTK starts; settled before the first web view is made.
+const sandboxSettled = checkSandbox();
 
 // On X11 the program name is the window class (WM_CLASS) a task switcher
 // matches to the desktop entry; Wayland gets the application id, the same
@@ -36,7 +31,10 @@ Gtk.Window.set_default_icon_name(config.applicationId);
 // made before it, its network process and the engine's set-up slowed GTK's
 // start-up by more than they saved (the bench's first frame), and the
 // first load is requested before the window is shown either way.
-const engine = new WebEngine(() => createNetworkSession(config.applicationId));
+const engine = new WebEngine(() => {
+  sandboxSettled();
+  return createNetworkSession(config.applicationId);
+});
 
 const app = new HostApplication(config.applicationId, engine, formFactorOf(GLib.getenv));
 

@@ -3,9 +3,11 @@
 // told to use its software driver), GTK's GL renderer compiles its shaders
 // on the CPU before the first frame and WebKit composites every frame the
 // same way; GTK's cairo renderer and WebKit without accelerated compositing
-// draw the same page sooner. With a GPU both keep their defaults. A variable
-// the user or operator has set is never touched: the toolkit's own
-// variables are the way to override this choice.
+// draw the same page sooner, and GTK is told not to set GL up at all (it
+// would load Mesa and make a context at start that nothing draws with).
+// With a GPU both keep their defaults. A variable the user or operator has
+// set is never touched: the toolkit's own variables are the way to override
+// this choice.
 //
 // Pure, so it is tested in Node; `renderer_setup.ts` reads the machine.
 
@@ -19,6 +21,8 @@ export interface RenderNode {
 export interface Machine {
   renderNodes: readonly RenderNode[];
   getenv(name: string): string | null;
+  /** The GTK found at run time, major and minor. */
+  gtkVersion: readonly [number, number];
 }
 
 /** Kernel drivers whose render nodes have no GPU behind them: Mesa renders their GL in software. */
@@ -38,6 +42,14 @@ export function softwareGl(machine: Machine): boolean {
   return !machine.renderNodes.some((node) => node.driver === null || !VIRTUAL_DRIVERS.has(node.driver));
 }
 
+/**
+ * GTK's switch that keeps it from setting up GL, as the version found
+ * spells it: GTK 4.16 moved it from GDK_DEBUG to GDK_DISABLE.
+ */
+export function glOffSwitch([major, minor]: readonly [number, number]): [name: string, value: string] {
+  return major > 4 || minor >= 16 ? ['GDK_DISABLE', 'gl'] : ['GDK_DEBUG', 'gl-disable'];
+}
+
 /** The renderer settings for the machine: the environment variables to set, none the user has set. */
 export function rendererEnvironment(machine: Machine): Record<string, string> {
   if (!softwareGl(machine)) return {};
@@ -47,5 +59,9 @@ export function rendererEnvironment(machine: Machine): Record<string, string> {
   };
   const chosen: Record<string, string> = {};
   for (const [name, value] of Object.entries(wanted)) if (machine.getenv(name) === null) chosen[name] = value;
+  // GL is skipped only where the app chose both: a user who asked GTK or
+  // WebKit for GL gets it.
+  const [name, value] = glOffSwitch(machine.gtkVersion);
+  if (Object.keys(chosen).length === 2 && machine.getenv(name) === null) chosen[name] = value;
   return chosen;
 }

@@ -1,6 +1,8 @@
 // Imported first by the host's entry, so that it runs before GTK and WebKit
-// start: both read their renderer variables when they first draw.
+// start: GTK reads its switches when it starts (in the application's
+// start-up), both read their renderer variables when they first draw.
 import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
 import { rendererEnvironment, type RenderNode } from './renderer';
 
 /** The kernel numbers render nodes 128 to 191; a stat each, no GL. */
@@ -20,5 +22,10 @@ function renderNodes(): RenderNode[] {
   return nodes;
 }
 
-for (const [name, value] of Object.entries(rendererEnvironment({ renderNodes: renderNodes(), getenv: GLib.getenv })))
-  GLib.setenv(name, value, false);
+const machine = {
+  renderNodes: renderNodes(),
+  getenv: GLib.getenv,
+  // Loading GTK's library does not start it.
+  gtkVersion: [Gtk.get_major_version(), Gtk.get_minor_version()] as const,
+};
+for (const [name, value] of Object.entries(rendererEnvironment(machine))) GLib.setenv(name, value, false);

@@ -16,7 +16,9 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+// The package's modules themselves: its index also brings SafeAreaView and its native view, which nothing here draws.
+import { initialWindowMetrics } from 'react-native-safe-area-context/src/InitialWindow';
+import { SafeAreaProvider } from 'react-native-safe-area-context/src/SafeAreaContext';
 import { hexColour } from '../kit/colour';
 import type { Platform as AppPlatform, WebViewComponent } from '../../ports';
 import { routeBack } from '../kit/back_key';

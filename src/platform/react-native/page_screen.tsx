@@ -1,7 +1,7 @@
 // A full page: a title bar under the status-bar area and a centred column of
 // icon, texts and buttons, as the application describes it.
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context/src/SafeAreaContext';
 import { hexColour } from '../kit/colour';
 import type { Colour, PageItem, PageScreen } from '../../ports';
 import type { Palette } from './theme';

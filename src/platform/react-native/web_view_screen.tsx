@@ -1,7 +1,7 @@
 // One web view screen: the white status strip, a react-native-webview with
 // the props of useWebViewScreen, and the bottom strip.
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context/src/SafeAreaContext';
 import { WebView } from 'react-native-webview';
 import { hexColour } from '../kit/colour';
 import { useWebViewScreen, type WebViewScreenOptions } from './use_web_view_screen';

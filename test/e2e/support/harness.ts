@@ -8,6 +8,7 @@ import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileS
 import { join } from 'node:path';
 import { AppDriver, buildWith, waitUntil } from '../../../scripts/lib/gtk_app_driver';
 import { GtkSession, type SessionOptions } from '../../../scripts/lib/gtk_session';
+import { processTree, pssMiB, treePssMiB } from '../../../scripts/lib/process_tree';
 
 export interface LaunchOptions {
   /** Configuration fields over the test defaults. */
@@ -70,12 +71,21 @@ export class RunningApp extends AppDriver {
     return pids.length;
   }
 
-  /** The app's web content processes, as a system monitor lists them: the WebKitWebProcess children of the app. */
+  /**
+   * The app's web content processes, as a system monitor lists them: the
+   * WebKitWebProcess programs among the app's descendants (under the
+   * sandbox each is bubblewrap's child, a grandchild of the app).
+   */
   webProcesses(): number[] {
-    return spawnSync('pgrep', ['-P', String(this.child.pid), '-f', 'WebKitWebProcess'], { encoding: 'utf8' })
-      .stdout.split('\n')
-      .filter((l) => l !== '')
-      .map(Number);
+    return processTree(this.child.pid ?? 0).filter((pid) => {
+      try {
+        return readFileSync(`/proc/${String(pid)}/cmdline`, 'utf8')
+          .split('\0')[0]!
+          .endsWith('/WebKitWebProcess');
+      } catch {
+        return false; // ended meanwhile
+      }
+    });
   }
 
   /** The environment a process of the app started with (a web process inherits the app's, as set at its start). */
@@ -87,22 +97,15 @@ export class RunningApp extends AppDriver {
     return Object.fromEntries(entries) as Record<string, string>;
   }
 
-  /** Proportional memory (PSS) of the app process, and with every child process (web, network), in MiB. */
+  /** Whether the app process has a shared library whose file name contains `name` mapped. */
+  mapsLibrary(name: string): boolean {
+    return readFileSync(`/proc/${String(this.child.pid)}/maps`, 'utf8').includes(name);
+  }
+
+  /** Proportional memory (PSS) of the app process, and with every process it started (web, network, sandbox), in MiB. */
   memoryMiB(): { app: number; withChildren: number } {
-    const pss = (pid: number): number => {
-      try {
-        const kib = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${String(pid)}/smaps_rollup`, 'utf8'))?.[1];
-        return Number(kib ?? 0) / 1024;
-      } catch {
-        return 0; // the process ended meanwhile
-      }
-    };
-    const children = spawnSync('pgrep', ['-P', String(this.child.pid)], { encoding: 'utf8' })
-      .stdout.split('\n')
-      .filter((l) => l !== '')
-      .map(Number);
-    const app = pss(this.child.pid ?? 0);
-    return { app, withChildren: app + children.reduce((sum, pid) => sum + pss(pid), 0) };
+    const pid = this.child.pid ?? 0;
+    return { app: pssMiB(pid), withChildren: treePssMiB(pid) };
   }
 
   /** Addresses the registered handlers were given, in order. */

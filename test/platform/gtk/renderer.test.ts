@@ -1,10 +1,12 @@
 // GTK's and WebKit's renderer from what the machine has: the software path
-// only where GL is rendered by the CPU, and never over the user's own setting.
+// only where GL is rendered by the CPU, GL then not set up at all in the
+// spelling of the GTK found, and never over the user's own setting.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { rendererEnvironment, type RenderNode } from '../../../src/platform/gtk/renderer';
 
-const SOFTWARE = { GSK_RENDERER: 'cairo', WEBKIT_DISABLE_COMPOSITING_MODE: '1' };
+const SOFTWARE = { GSK_RENDERER: 'cairo', WEBKIT_DISABLE_COMPOSITING_MODE: '1', GDK_DEBUG: 'gl-disable' };
+const GTK_4_8 = [4, 8] as const;
 const gpu: RenderNode = { name: 'renderD128', driver: 'i915' };
 const vgem: RenderNode = { name: 'renderD129', driver: 'vgem' };
 const unknown: RenderNode = { name: 'renderD128', driver: null };
@@ -25,6 +27,31 @@ test('the software renderers only where GL is rendered in software, and only the
     ['software GL, both set by the user', [], { GSK_RENDERER: 'ngl', WEBKIT_DISABLE_COMPOSITING_MODE: '' }, {}],
   ];
   for (const [what, renderNodes, env, expected] of cases) {
-    assert.deepEqual(rendererEnvironment({ renderNodes, getenv: (name) => env[name] ?? null }), expected, what);
+    assert.deepEqual(
+      rendererEnvironment({ renderNodes, getenv: (name) => env[name] ?? null, gtkVersion: GTK_4_8 }),
+      expected,
+      what,
+    );
+  }
+});
+
+test("GL is switched off in the GTK found's own spelling, unless the user set that variable", () => {
+  const renderers = { GSK_RENDERER: 'cairo', WEBKIT_DISABLE_COMPOSITING_MODE: '1' };
+  const cases: [string, readonly [number, number], Record<string, string>, Record<string, string>][] = [
+    ['GTK 4.8 (Debian 12)', [4, 8], {}, { ...renderers, GDK_DEBUG: 'gl-disable' }],
+    ['GTK 4.14', [4, 14], {}, { ...renderers, GDK_DEBUG: 'gl-disable' }],
+    ['GTK 4.16 moved it to GDK_DISABLE', [4, 16], {}, { ...renderers, GDK_DISABLE: 'gl' }],
+    ['GTK 4.18', [4, 18], {}, { ...renderers, GDK_DISABLE: 'gl' }],
+    ['GTK 4.8, GDK_DEBUG already set by the user', [4, 8], { GDK_DEBUG: 'events' }, renderers],
+    ['GTK 4.18, GDK_DISABLE already set by the user', [4, 18], { GDK_DISABLE: 'vulkan' }, renderers],
+    [
+      'GTK 4.18, only the old spelling set: the new one is still added',
+      [4, 18],
+      { GDK_DEBUG: 'events' },
+      { ...renderers, GDK_DISABLE: 'gl' },
+    ],
+  ];
+  for (const [what, gtkVersion, env, expected] of cases) {
+    assert.deepEqual(rendererEnvironment({ renderNodes: [], getenv: (name) => env[name] ?? null, gtkVersion }), expected, what);
   }
 });
