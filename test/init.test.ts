@@ -2,7 +2,7 @@
 // small sites served here on 127.0.0.1.
 import assert from 'node:assert/strict';
 import { execFile, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { loadConfigFile } from '../scripts/lib/config_file';
-import { buildGtk } from '../scripts/lib/gtk_build';
+import { buildPackage } from '../scripts/lib/gtk_package';
 import { pngSize, renderIconPng, resolveIcon } from '../scripts/lib/icon';
 import { initBrand, type InitOptions } from '../scripts/lib/site_brand';
 
@@ -181,17 +181,31 @@ describe('init', () => {
     assert.match(refused.stderr.trim().split('\n').pop() ?? '', /^init: the start page .* cannot be reached: ECONNREFUSED$/);
   });
 
-  test('the brand file it writes builds the GTK bundle and passes the Expo configuration, unedited', async () => {
+  test('the brand file it writes builds the GTK bundle, packages and prebuilds, unedited', async () => {
     const { outDir, run } = init('manifest');
     const { brandFile } = await run;
-    await buildGtk({ config: brandFile, out: join(outDir, 'app.js') });
-    assert.ok(readFileSync(join(outDir, 'app.js'), 'utf8').includes(origins.manifest ?? '-'));
-    const expo = spawnSync(join(root, 'node_modules/.bin/expo'), ['config', '--type', 'public', '--json'], {
-      cwd: root,
+    const deb = await buildPackage({
+      config: brandFile,
+      out: join(outDir, 'brand.deb'),
+      env: { ...process.env, DEBFULLNAME: 'Café Operator', DEBEMAIL: 'ops@example.com' },
+    });
+    const contents = spawnSync('dpkg-deb', ['--contents', deb.deb], { encoding: 'utf8' });
+    assert.equal(contents.status, 0, contents.stderr);
+    assert.match(contents.stdout, /\.metainfo\.xml$/m);
+    // The native projects, from a copy of the project as an operator's checkout would be.
+    const project = mkdtempSync(join(tmpdir(), 'init-prebuild-'));
+    for (const f of ['package.json', 'app.config.cjs', 'config', 'scripts', 'src', 'assets']) {
+      cpSync(join(root, f), join(project, f), { recursive: true });
+    }
+    symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'));
+    const prebuild = spawnSync(join(root, 'node_modules/.bin/expo'), ['prebuild', '--no-install', '--platform', 'all'], {
+      cwd: project,
       env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', APP_CONFIG: brandFile },
       encoding: 'utf8',
     });
-    assert.equal(expo.status, 0, expo.stderr);
-    assert.equal((JSON.parse(expo.stdout) as { name: string }).name, 'CafeCrepes');
+    assert.equal(prebuild.status, 0, prebuild.stderr);
+    assert.match(readFileSync(join(project, 'ios/CafeCrepes/Info.plist'), 'utf8'), /Café &amp; Crêpes/);
+    assert.match(readFileSync(join(project, 'android/settings.gradle'), 'utf8'), /rootProject\.name = 'CafeCrepes'/);
+    rmSync(project, { recursive: true, force: true });
   });
 });

@@ -2,6 +2,7 @@
 // GIO, hands it to the application, and runs the main loop.
 // First: the renderer is chosen before anything of GTK or WebKit runs.
 import './renderer_setup';
+import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import system from 'system';
