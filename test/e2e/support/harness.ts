@@ -7,15 +7,15 @@ import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppDriver, buildWith, waitUntil } from '../../../scripts/lib/gtk_app_driver';
-import { GtkSession, type SessionOptions } from '../../../scripts/lib/gtk_session';
+import { GtkSession, type PortalAnswer, type SessionOptions } from '../../../scripts/lib/gtk_session';
 
 export interface LaunchOptions {
   /** Configuration fields over the test defaults. */
   config: Record<string, unknown>;
   /** URL schemes with a registered default handler ("tel", "https"). */
   handlers?: string[];
-  /** Portal response code for each location request; absent: no portal on the bus. */
-  portalAnswer?: number;
+  /** Portal response code for each location request, or the error CreateSession fails with; absent: no portal on the bus. */
+  portalAnswer?: PortalAnswer;
   /** Put a gnome-control-center on PATH that records its arguments. */
   fakeSettings?: boolean;
   /** Run this program (an installed launcher) instead of the app built from `config`. */
@@ -47,7 +47,6 @@ export const BASE_CONFIG = {
 export class RunningApp extends AppDriver {
   /** The command the app was started with, without its arguments. */
   command: string[] = [];
-
   /** A second start of the app in its session, with `args`; resolves with its exit status and output. */
   startAgain(args: string[]): { status: number | null; out: string } {
     const [program = 'gjs', ...rest] = this.command;
@@ -121,7 +120,7 @@ export class RunningApp extends AppDriver {
     return this.session.portalLog();
   }
 
-  setPortalAnswer(code: number): void {
+  setPortalAnswer(code: PortalAnswer): void {
     this.session.setPortalAnswer(code);
   }
 
