@@ -200,13 +200,18 @@ export class AppDriver {
     if (r.status !== 0) throw new Error(`import failed: ${String(r.stderr)}`);
   }
 
-  /** Ends the app, then its session. */
-  async stop(): Promise<void> {
+  /** Ends the app; its session (bus, home) stays. */
+  async end(): Promise<void> {
     if (this.running) {
       this.child.kill('SIGTERM');
       await Promise.race([this.exited, sleep(3000)]);
       if (this.running) this.child.kill('SIGKILL');
     }
+  }
+
+  /** Ends the app, then its session. */
+  async stop(): Promise<void> {
+    await this.end();
     await this.session.stop();
   }
 }

@@ -47,6 +47,19 @@ export const BASE_CONFIG = {
 export class RunningApp extends AppDriver {
   /** The command the app was started with, without its arguments. */
   command: string[] = [];
+  /** The arguments after the command. */
+  args: string[] = [];
+
+  /** Ends the app as the system would (SIGTERM) and starts it again the same way, in the same session and home. */
+  async restart(): Promise<RunningApp> {
+    await this.end();
+    const again = new RunningApp(this.session, [...this.command, ...this.args], this.env);
+    again.command = this.command;
+    again.args = this.args;
+    again.env = this.env;
+    return again;
+  }
+
   /** A second start of the app in its session, with `args`; resolves with its exit status and output. */
   startAgain(args: string[]): { status: number | null; out: string } {
     const [program = 'gjs', ...rest] = this.command;
@@ -188,6 +201,7 @@ export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
     if (options.fakeSettings) env.PATH = `${writeFakeSettings(dir)}:${env.PATH ?? ''}`;
     const app = new RunningApp(session, [...command, ...(options.args ?? [])], env);
     app.command = command;
+    app.args = options.args ?? [];
     app.env = env;
     return app;
   } catch (error) {
