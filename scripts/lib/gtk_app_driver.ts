@@ -88,6 +88,11 @@ export class AppDriver {
     });
   }
 
+  /** The app's process id, for what is measured from outside (its memory). */
+  get pid(): number {
+    return this.child.pid ?? 0;
+  }
+
   get running(): boolean {
     return this.child.exitCode === null && this.child.signalCode === null;
   }

@@ -117,6 +117,12 @@ export class RunningApp extends AppDriver {
     return { app, withChildren: app + children.reduce((sum, pid) => sum + pss(pid), 0) };
   }
 
+  /** Anonymous memory of the app process (its heaps, the JavaScript one included), in MiB: what only freeing brings down. */
+  anonymousMiB(): number {
+    const kib = /^RssAnon:\s+(\d+) kB/m.exec(readFileSync(`/proc/${String(this.pid)}/status`, 'utf8'))?.[1];
+    return Number(kib ?? 0) / 1024;
+  }
+
   /** Addresses the registered handlers were given, in order. */
   handoffs(): string[] {
     return this.session.linesOf('handoff.log');
