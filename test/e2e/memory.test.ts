@@ -1,7 +1,7 @@
 // A screen that leaves the stack takes its web view and web process with
-// it, even when the page asks to stay; and a long session in one view keeps
-// the app process's memory where it started, and so do many new Homes. Counted as a system monitor
-// would: the app's WebKitWebProcess children and their memory.
+// it, even when the page asks to stay; a long session in one view, and many
+// new Homes, keep the app process's memory where it started. Counted as a
+// system monitor would: the app's WebKitWebProcess children and their memory.
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { sleep, waitUntil } from '../../scripts/lib/gtk_app_driver';
