@@ -88,6 +88,11 @@ export class AppDriver {
     });
   }
 
+  /** The app's process id, for what is measured from outside (its memory). */
+  get pid(): number {
+    return this.child.pid ?? 0;
+  }
+
   get running(): boolean {
     return this.child.exitCode === null && this.child.signalCode === null;
   }
@@ -200,13 +205,18 @@ export class AppDriver {
     if (r.status !== 0) throw new Error(`import failed: ${String(r.stderr)}`);
   }
 
-  /** Ends the app, then its session. */
-  async stop(): Promise<void> {
+  /** Ends the app; its session (bus, home) stays. */
+  async end(): Promise<void> {
     if (this.running) {
       this.child.kill('SIGTERM');
       await Promise.race([this.exited, sleep(3000)]);
       if (this.running) this.child.kill('SIGKILL');
     }
+  }
+
+  /** Ends the app, then its session. */
+  async stop(): Promise<void> {
+    await this.end();
     await this.session.stop();
   }
 }

@@ -177,11 +177,18 @@ function homeIn(dir: string): NodeJS.ProcessEnv {
   };
 }
 
+/** A Start response code, or the name of the error CreateSession fails with. */
+export type PortalAnswer = number | 'NotAllowed';
+
 export interface SessionOptions {
   /** The X screen, WIDTHxHEIGHTxDEPTH. */
   screen?: string;
-  /** Put the stand-in location portal on the bus, answering each request with this response code. */
-  portalAnswer?: number;
+  /**
+   * Put the stand-in location portal on the bus, answering each request with
+   * this response code; a portal error name ("NotAllowed") makes it refuse
+   * CreateSession with that error instead.
+   */
+  portalAnswer?: PortalAnswer;
   /**
    * What the session says it is (XDG_CURRENT_DESKTOP); a phone shell's
    * ("Phosh:GNOME") unless told otherwise, as the app is made for phones.
@@ -255,11 +262,11 @@ export class GtkSession {
   }
 
   /** The response code the portal gives from now on. */
-  setPortalAnswer(code: number): void {
+  setPortalAnswer(code: PortalAnswer): void {
     writeFileSync(join(this.dir, 'portal-answer'), String(code));
   }
 
-  /** One line per portal call ("Start 1", "Close"). */
+  /** One line per portal call ("Start 1", "Close", "CreateSession NotAllowed"). */
   portalLog(): string[] {
     return this.linesOf('portal.log');
   }

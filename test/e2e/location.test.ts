@@ -15,13 +15,15 @@ after(async () => {
   await Promise.all(fixtures.map((f) => f.close()));
 });
 
-const [granting, refusing, settingsRun, noPortal] = await Promise.all([
+const [granting, refusing, settingsRun, noPortal, switchedOff] = await Promise.all([
   openFixture({ portalAnswer: 0 }),
   openFixture({ portalAnswer: 1 }),
   openFixture({ portalAnswer: 1, fakeSettings: true }),
   openFixture(),
+  // The portal with location services switched off.
+  openFixture({ portalAnswer: 'NotAllowed' }),
 ]);
-fixtures.push(granting, refusing, settingsRun, noPortal);
+fixtures.push(granting, refusing, settingsRun, noPortal, switchedOff);
 
 async function openGeo(f: Fixture, row: 'geo' | 'outside-geo' = 'geo'): Promise<number> {
   await f.app.waitForLine('page /');
@@ -99,4 +101,22 @@ test('with no portal a trusted page gets the dialog; an untrusted origin is refu
   app.click(...rowPoint(0));
   await app.waitForLine('geo:error:1:engine', { from: first + 1 });
   assert.ok(!app.texts().includes(DIALOG_TITLE), 'no dialog for an untrusted origin');
+});
+
+test('location switched off (the portal refuses CreateSession with NotAllowed): the dialog explains, nothing is unhandled', async () => {
+  const { app } = switchedOff;
+  const from = await openGeo(switchedOff);
+  await app.waitForLine('geo:error:1:engine', { from });
+  await app.waitForText(DIALOG_TITLE);
+  assert.deepEqual(app.portalLog(), ['CreateSession NotAllowed']);
+  await app.waitForStderr('location: the portal refused CreateSession: org.freedesktop.portal.Error.NotAllowed');
+  assert.deepEqual(
+    app.lines.filter((l) => l.startsWith('Unhandled error')),
+    [],
+  );
+  await app.press('Cancel');
+  await app.waitForTextGone(DIALOG_TITLE);
+  const again = app.lines.length;
+  app.click(...rowPoint(0));
+  await app.waitForLine('geo:error:1:script', { from: again });
 });

@@ -1,7 +1,7 @@
 // A screen that leaves the stack takes its web view and web process with
-// it, even when the page asks to stay; and a long session in one view keeps
-// the app process's memory where it started. Counted as a system monitor
-// would: the app's WebKitWebProcess children and their memory.
+// it, even when the page asks to stay; a long session in one view, and many
+// new Homes, keep the app process's memory where it started. Counted as a
+// system monitor would: the app's WebKitWebProcess children and their memory.
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { sleep, waitUntil } from '../../scripts/lib/gtk_app_driver';
@@ -15,11 +15,10 @@ after(async () => {
   await Promise.all(sites.map((s) => s.close()));
 });
 
-const [refreshing, looping] = (await Promise.all(sites.map((s) => launchApp({ config: { mainUrl: s.site } })))) as [
-  RunningApp,
-  RunningApp,
-];
-apps.push(refreshing, looping);
+const [refreshing, looping, renewing] = (await Promise.all(
+  [sites[0]!, sites[1]!, sites[0]!].map((s) => launchApp({ config: { mainUrl: s.site } })),
+)) as [RunningApp, RunningApp, RunningApp];
+apps.push(refreshing, looping, renewing);
 
 const REFRESHES = 20;
 
@@ -58,4 +57,26 @@ test(`${String(LOOP_LOADS)} page loads in one view keep the app process within 1
   const end = app.memoryMiB().app;
   process.stderr.write(`loads: ${JSON.stringify({ start, end })}\n`);
   assert.ok(end - start <= 100, `app process: ${start.toFixed(0)} → ${end.toFixed(0)} MiB`);
+});
+
+const WARM_UP = 100;
+const RENEWALS = 400;
+
+test(`after ${String(WARM_UP)} refreshes (each a new Home and view), ${String(RENEWALS)} more keep the app's heaps within 15 MiB`, async () => {
+  const app = renewing;
+  await app.waitForLine('page /refresh');
+  const refresh = async (): Promise<void> => {
+    const from = app.lines.length;
+    app.key('F5');
+    await app.waitForLine('page /refresh', { from });
+  };
+  for (let i = 0; i < WARM_UP; i++) await refresh();
+  // Released views go after a grace period, then the collector runs when idle.
+  await sleep(3000);
+  const start = app.anonymousMiB();
+  for (let i = 0; i < RENEWALS; i++) await refresh();
+  await sleep(3000);
+  const end = app.anonymousMiB();
+  process.stderr.write(`renewals: ${JSON.stringify({ start, end })}\n`);
+  assert.ok(end - start <= 15, `app process heaps: ${start.toFixed(0)} → ${end.toFixed(0)} MiB`);
 });

@@ -3,7 +3,9 @@
 //   gjs -m portal.js ANSWER_FILE LOG_FILE
 // Each Start answers with the response code written in ANSWER_FILE (read at
 // that moment; 0 allow, 1 refused by the user, 2 other) and appends a line
-// to LOG_FILE. Prints "ready" once it owns the portal's bus name.
+// to LOG_FILE. A name there instead ("NotAllowed") is the portal error that
+// CreateSession returns, as the real portal does with location services
+// switched off. Prints "ready" once it owns the portal's bus name.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
@@ -25,13 +27,18 @@ function append(line) {
   stream.close(null);
 }
 
-function answer() {
+function answerText() {
   try {
     const [, bytes] = GLib.file_get_contents(answerFile);
-    return Number.parseInt(new TextDecoder().decode(bytes).trim(), 10);
+    return new TextDecoder().decode(bytes).trim();
   } catch {
-    return 2;
+    return '2';
   }
+}
+
+function answer() {
+  const code = Number.parseInt(answerText(), 10);
+  return Number.isNaN(code) ? 2 : code;
 }
 
 const loop = new GLib.MainLoop(null, false);
@@ -46,6 +53,12 @@ const exported = [];
 
 const location = {
   CreateSessionAsync(params, invocation) {
+    const refusal = answerText();
+    if (!/^\d+$/.test(refusal)) {
+      append(`CreateSession ${refusal}`);
+      invocation.return_dbus_error(`org.freedesktop.portal.Error.${refusal}`, 'Location services disabled');
+      return;
+    }
     const [options] = params;
     const sender = invocation.get_sender();
     const tok = options.session_handle_token ? options.session_handle_token.deepUnpack() : `s${++counter}`;

@@ -8,14 +8,20 @@ import type { WebViewComponent } from '../../ports';
 import { componentWithoutServiceWorkers } from '../kit/web_view_component';
 import { diagnostic } from './console';
 
+/** The cookie store, in the engine's data folder beside its local storage. */
+export const COOKIE_FILE = 'cookies.sqlite';
+
 /** Made once, when the first view asks for it. */
 export function createNetworkSession(applicationId: string): WebKit.NetworkSession {
-  const session = WebKit.NetworkSession.new(
-    GLib.build_filenamev([GLib.get_user_data_dir(), applicationId, 'webkit']),
-    GLib.build_filenamev([GLib.get_user_cache_dir(), applicationId, 'webkit']),
-  );
+  const dataDir = GLib.build_filenamev([GLib.get_user_data_dir(), applicationId, 'webkit']);
+  const session = WebKit.NetworkSession.new(dataDir, GLib.build_filenamev([GLib.get_user_cache_dir(), applicationId, 'webkit']));
+  const cookies = session.get_cookie_manager();
+  // WebKit keeps cookies in memory unless told where to store them: without
+  // this a restart signed the user out. The store keeps what a browser keeps
+  // (cookies with an expiry); session cookies end with the process.
+  cookies.set_persistent_storage(GLib.build_filenamev([dataDir, COOKIE_FILE]), WebKit.CookiePersistentStorage.SQLITE);
   // Cross-site cookies are accepted, as the site's sign-in flows need.
-  session.get_cookie_manager().set_accept_policy(WebKit.CookieAcceptPolicy.ALWAYS);
+  cookies.set_accept_policy(WebKit.CookieAcceptPolicy.ALWAYS);
   session.set_itp_enabled(false);
   // Nothing a page starts is ever saved to disk.
   session.connect('download-started', (_s, download: WebKit.Download) => {

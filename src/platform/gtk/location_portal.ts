@@ -30,6 +30,25 @@ export function statusOfResponse(response: number): PermissionStatus {
 /** A session with no portal, or a portal without Location, cannot grant location at all. */
 export const NO_PORTAL_STATUS: PermissionStatus = 'restricted';
 
+/**
+ * The portal refusing a call outright (NotAllowed when location services
+ * are switched off, or any other error it returns) is a decision the app
+ * cannot change: the user must act in the system's settings.
+ */
+export const REFUSED_STATUS: PermissionStatus = 'permanentlyDenied';
+
+/** The portal's refusal as one line: its D-Bus error name where it gave one. */
+function refusal(step: string, error: unknown): PermissionStatus {
+  let said = String(error);
+  if (error instanceof GLib.Error) {
+    const name = Gio.DBusError.get_remote_error(error);
+    Gio.DBusError.strip_remote_error(error);
+    said = name === null ? error.message : `${name}: ${error.message}`;
+  }
+  diagnostic(`location: the portal refused ${step}: ${said}`);
+  return REFUSED_STATUS;
+}
+
 let tokenCounter = 0;
 
 function token(kind: string): string {
@@ -123,7 +142,7 @@ async function askPortal(): Promise<PermissionStatus> {
       diagnostic('location: the session has no location portal');
       return NO_PORTAL_STATUS;
     }
-    throw error;
+    return refusal('CreateSession', error);
   }
 
   const handleToken = token('start');
@@ -141,6 +160,8 @@ async function askPortal(): Promise<PermissionStatus> {
     });
     diagnostic(`location: portal answered ${String(response)}`);
     return statusOfResponse(response);
+  } catch (error) {
+    return refusal('Start', error);
   } finally {
     // Only the permission was wanted; WebKit reads positions on its own.
     call(bus, SESSION, sessionPath, 'Close', null, null).catch(() => undefined);

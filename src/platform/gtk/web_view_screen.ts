@@ -4,6 +4,7 @@
 import Gtk from 'gi://Gtk?version=4.0';
 import type { WebViewScreen } from '../../ports';
 import type { WebEngine } from './engine';
+import { SignalScope } from './signals';
 import { colourClass } from './style';
 import { HostedWebView } from './web_view';
 
@@ -23,6 +24,12 @@ export class WebViewScreenWidget {
   readonly widget: Gtk.Widget;
   readonly view: HostedWebView;
   private readonly overlay: Gtk.Overlay;
+  /**
+   * The pull gesture's handlers hold this screen, and through it the widget
+   * tree that holds the gesture: GJS cannot collect that cycle, so a refresh
+   * kept every earlier Home, until they are disconnected.
+   */
+  private readonly gestures = new SignalScope();
 
   constructor(screen: WebViewScreen, engine: WebEngine) {
     this.view = new HostedWebView(screen.webView, engine);
@@ -48,6 +55,7 @@ export class WebViewScreenWidget {
 
   /** The screen has left the window: the web view is taken out and released. */
   release(): void {
+    this.gestures.disconnectAll();
     this.overlay.set_child(null);
     this.view.release();
   }
@@ -65,27 +73,29 @@ export class WebViewScreenWidget {
     drag.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
     let atTop = false;
     let pulled = 0;
-    drag.connect('drag-begin', () => {
-      atTop = false;
-      pulled = 0;
-      this.view.handle
-        .evaluateJavascript('window.scrollY <= 0')
-        .then((top) => {
-          atTop = top === true;
-        })
-        .catch(() => {
-          atTop = false;
-        });
-    });
-    drag.connect('drag-update', (_g, dx: number, dy: number) => {
-      pulled = atTop && dy > 0 && Math.abs(dx) < dy ? dy : 0;
-      indicator.visible = pulled > 16;
-      indicator.margin_top = Math.min(pulled, PULL_DISTANCE) / 2;
-    });
-    drag.connect('drag-end', () => {
-      indicator.visible = false;
-      if (pulled >= PULL_DISTANCE) this.view.refresh();
-      pulled = 0;
+    this.gestures.connect(drag, {
+      'drag-begin': () => {
+        atTop = false;
+        pulled = 0;
+        this.view.handle
+          .evaluateJavascript('window.scrollY <= 0')
+          .then((top) => {
+            atTop = top === true;
+          })
+          .catch(() => {
+            atTop = false;
+          });
+      },
+      'drag-update': (_g, dx: number, dy: number) => {
+        pulled = atTop && dy > 0 && Math.abs(dx) < dy ? dy : 0;
+        indicator.visible = pulled > 16;
+        indicator.margin_top = Math.min(pulled, PULL_DISTANCE) / 2;
+      },
+      'drag-end': () => {
+        indicator.visible = false;
+        if (pulled >= PULL_DISTANCE) this.view.refresh();
+        pulled = 0;
+      },
     });
     overlay.add_controller(drag);
   }

@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppDriver, buildWith, waitUntil } from '../../../scripts/lib/gtk_app_driver';
-import { GtkSession, type SessionOptions } from '../../../scripts/lib/gtk_session';
+import { GtkSession, type PortalAnswer, type SessionOptions } from '../../../scripts/lib/gtk_session';
 import { processTree, pssMiB, treePssMiB } from '../../../scripts/lib/process_tree';
 
 export interface LaunchOptions {
@@ -15,8 +15,8 @@ export interface LaunchOptions {
   config: Record<string, unknown>;
   /** URL schemes with a registered default handler ("tel", "https"). */
   handlers?: string[];
-  /** Portal response code for each location request; absent: no portal on the bus. */
-  portalAnswer?: number;
+  /** Portal response code for each location request, or the error CreateSession fails with; absent: no portal on the bus. */
+  portalAnswer?: PortalAnswer;
   /** Put a gnome-control-center on PATH that records its arguments. */
   fakeSettings?: boolean;
   /** Run this program (an installed launcher) instead of the app built from `config`. */
@@ -48,6 +48,18 @@ export const BASE_CONFIG = {
 export class RunningApp extends AppDriver {
   /** The command the app was started with, without its arguments. */
   command: string[] = [];
+  /** The arguments after the command. */
+  args: string[] = [];
+
+  /** Ends the app as the system would (SIGTERM) and starts it again the same way, in the same session and home. */
+  async restart(): Promise<RunningApp> {
+    await this.end();
+    const again = new RunningApp(this.session, [...this.command, ...this.args], this.env);
+    again.command = this.command;
+    again.args = this.args;
+    again.env = this.env;
+    return again;
+  }
 
   /** A second start of the app in its session, with `args`; resolves with its exit status and output. */
   startAgain(args: string[]): { status: number | null; out: string } {
@@ -108,6 +120,12 @@ export class RunningApp extends AppDriver {
     return { app: pssMiB(pid), withChildren: treePssMiB(pid) };
   }
 
+  /** Anonymous memory of the app process (its heaps, the JavaScript one included), in MiB: what only freeing brings down. */
+  anonymousMiB(): number {
+    const kib = /^RssAnon:\s+(\d+) kB/m.exec(readFileSync(`/proc/${String(this.pid)}/status`, 'utf8'))?.[1];
+    return Number(kib ?? 0) / 1024;
+  }
+
   /** Addresses the registered handlers were given, in order. */
   handoffs(): string[] {
     return this.session.linesOf('handoff.log');
@@ -124,7 +142,7 @@ export class RunningApp extends AppDriver {
     return this.session.portalLog();
   }
 
-  setPortalAnswer(code: number): void {
+  setPortalAnswer(code: PortalAnswer): void {
     this.session.setPortalAnswer(code);
   }
 
@@ -192,6 +210,7 @@ export async function launchApp(options: LaunchOptions): Promise<RunningApp> {
     if (options.fakeSettings) env.PATH = `${writeFakeSettings(dir)}:${env.PATH ?? ''}`;
     const app = new RunningApp(session, [...command, ...(options.args ?? [])], env);
     app.command = command;
+    app.args = options.args ?? [];
     app.env = env;
     return app;
   } catch (error) {

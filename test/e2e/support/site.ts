@@ -173,6 +173,22 @@ export async function startSite(outside: string, port = 0): Promise<Site> {
       case '/ua':
         res.end(page('User agent', [[`${origin}/`, 'main']], 'console.log("ua " + navigator.userAgent);'));
         break;
+      case '/signed-in': {
+        // What a sign-in leaves: a cookie kept for a day, a session cookie
+        // and local storage. The page says what its request and its storage carried.
+        const sent = req.headers.cookie ?? '';
+        if (sent === '') res.setHeader('Set-Cookie', ['kept=1; Max-Age=86400; Path=/', 'session=1; Path=/']);
+        res.end(
+          page(
+            'Signed in',
+            [[`${origin}/`, 'main']],
+            `console.log("request cookies: " + ${JSON.stringify(sent)});
+console.log("page cookies: " + document.cookie + "; stored: " + localStorage.getItem("kept"));
+localStorage.setItem("kept", "1");`,
+          ),
+        );
+        break;
+      }
       default:
         res.statusCode = 404;
         res.end(page('Not found', [[`${origin}/`, 'main']]));
