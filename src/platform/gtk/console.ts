@@ -1,5 +1,6 @@
 // Log lines go to standard output and nothing else does: GJS's own console
 // writes to standard error, so the application's lines stay separable.
+import { logLine } from '../../log_line';
 import type { ConsolePort } from '../../ports';
 
 export const stdoutConsole: ConsolePort = {
@@ -8,7 +9,7 @@ export const stdoutConsole: ConsolePort = {
   },
 };
 
-/** Host diagnostics: standard error, never mixed with the log lines. */
+/** Host diagnostics: standard error, never mixed with the log lines, in the same log form (they carry addresses). */
 export function diagnostic(message: string): void {
-  printerr(message);
+  printerr(logLine(message));
 }

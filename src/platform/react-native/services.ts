@@ -12,6 +12,7 @@ import RNCNetInfo from '@react-native-community/netinfo/lib/module/internal/nati
 import ExpoLocation from 'expo-location/build/ExpoLocation';
 import type { LocationPermissionResponse } from 'expo-location';
 import { BackHandler, Linking, Platform as OS } from 'react-native';
+import { logLine } from '../../log_line';
 import type {
   ConnectionType,
   Connectivity,
@@ -106,7 +107,7 @@ export const consolePort: ConsolePort = {
   },
 };
 
-/** Host diagnostics: warnings, never mixed with the application's log lines. */
+/** Host diagnostics: warnings, never mixed with the application's log lines, in the same log form (they carry addresses). */
 export function diagnostic(message: string): void {
-  console.warn(message);
+  console.warn(logLine(message));
 }
