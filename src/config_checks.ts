@@ -1,6 +1,6 @@
 // The checks of single configuration values: each returns the value to use
 // or throws ConfigError naming the field.
-import { ruleText } from './decisions/navigation_rules';
+import { ruleForm, ruleText, withoutUserInfo } from './decisions/navigation_rules';
 import { parseUrl } from './url';
 import { codePoint, ConfigError, keyField, quote, UNSHOWABLE, type Problems } from './config_problems';
 
@@ -187,14 +187,17 @@ function checkPrefixCase(field: string, prefix: string): void {
  * segment), no address can start with it. A text that parses only once
  * something follows it ("https://t.me/a/." before ".well-known") passes.
  */
-function checkRuleForm(field: string, rule: string, kind: string): void {
+function checkRuleForm(field: string, rule: string, kind: string, exact = false): void {
   if (!/^[A-Za-z][A-Za-z0-9+.-]*:/.test(rule)) return;
   const parsed = parseUrl(rule);
   if (!parsed) return;
-  const form = ruleText(parsed);
-  if (form.startsWith(rule)) return;
+  // The blocking rules see a web address over https without its port; the WhatsApp prefix sees it as written.
+  const formOf = exact ? withoutUserInfo : ruleText;
+  const form = formOf(parsed) ?? '';
+  const compared = exact ? rule : ruleForm(rule);
+  if (form.startsWith(compared)) return;
   const longer = parseUrl(`${rule}x`);
-  if (longer && ruleText(longer).startsWith(rule)) return;
+  if (longer && (formOf(longer) ?? '').startsWith(compared)) return;
   // An origin as written, without the "/" the parser adds.
   const bare = parsed.pathname === '/' && parsed.search === '' && parsed.hash === '' && !/[/\\?#]$/.test(rule);
   const suggestion = bare && form.endsWith('/') ? form.slice(0, -1) : form;
@@ -206,7 +209,7 @@ function checkRuleForm(field: string, rule: string, kind: string): void {
 }
 
 /** A prefix rule: one an address can start with. */
-function checkPrefixForm(field: string, rule: string): string {
+function checkPrefixForm(field: string, rule: string, exact = false): string {
   // The parser drops leading spaces, so the checks below would see past one.
   if (rule.startsWith(' ')) {
     throw new ConfigError(
@@ -214,14 +217,14 @@ function checkPrefixForm(field: string, rule: string): string {
       `${quote(rule)} can never match the start of an address: it starts with a space, and an address starts with its scheme; did you mean ${quote(rule.trimStart())}?`,
     );
   }
-  checkRuleForm(field, rule, 'the start of an address');
+  checkRuleForm(field, rule, 'the start of an address', exact);
   checkPrefixCase(field, rule);
   return rule;
 }
 
 /** A hand-off prefix (WhatsApp, YouTube): an address itself, and one an address can start with. */
 export function checkHandOffPrefix(field: string, value: unknown): string {
-  return checkPrefixForm(field, checkPrefix(field, value));
+  return checkPrefixForm(field, checkPrefix(field, value), true);
 }
 
 /** A blocked prefix: any text an address can start with, "tel:" or "intent:" as well as an address. */

@@ -495,6 +495,22 @@ function readSegmentedPath(input: string, from: number, special: boolean, limit:
   return e;
 }
 
+const PATH_END = /[?#]/g;
+
+/**
+ * A special address's path from `from` with each backslash written as the
+ * "/" it means there, in one pass: read one at a time, a run of megabytes of
+ * them would be a piece each.
+ */
+function withSlashes(input: string, from: number): string {
+  const slash = input.indexOf('\\', from);
+  if (slash < 0) return input;
+  PATH_END.lastIndex = from;
+  const end = PATH_END.exec(input)?.index ?? input.length;
+  if (slash > end) return input;
+  return input.slice(0, from) + input.slice(from, end).replaceAll('\\', '/') + input.slice(end);
+}
+
 /**
  * The parser's states from the start of the path on, over `input` from
  * `from`: the path (segments, with "." and ".." resolved, or opaque), then
@@ -515,7 +531,7 @@ export function parseRest(input: string, from: number, special: boolean, opaque:
       if (pos < end && pos > from && input.charCodeAt(pos - 1) === 0x20) rest.path = `${rest.path.slice(0, -1)}%20`;
       rest.firstSegment = rest.path;
     } else {
-      pos = readSegmentedPath(input, from, special, limit, rest);
+      pos = readSegmentedPath(special ? withSlashes(input, from) : input, from, special, limit, rest);
     }
     if (pos < end && input.charCodeAt(pos) === 0x3f) {
       const hash = input.indexOf('#', pos + 1);

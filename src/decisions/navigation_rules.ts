@@ -3,17 +3,17 @@
 // decision needs it, so that start-up does not pay for lists it has not used
 // yet.
 import { PrefixSet, SubstringSet } from './string_sets';
-import { parseUrl } from '../url';
+import { parseUrl, type ParsedUrl } from '../url';
 import { isSystemHandOff } from './schemes';
 
 /** How each rule list is compiled the first time a decision reads it; its keys are the rule lists. */
 const COMPILE_LIST = {
-  blockedUrlPrefixes: (list: readonly string[]) => new PrefixSet(list),
-  blockedUrlSubstrings: (list: readonly string[]) => new SubstringSet(list),
-  browserUrlList: (list: readonly string[]) => new SubstringSet(list),
+  blockedUrlPrefixes: (list: readonly string[]) => new PrefixSet(list.map(ruleForm)),
+  blockedUrlSubstrings: (list: readonly string[]) => new SubstringSet(list.map(ruleForm)),
+  browserUrlList: (list: readonly string[]) => new SubstringSet(list.map(ruleForm)),
   /** In insertion order: the last matching key wins. */
   interceptUrlMap: (map: readonly (readonly [string, string])[]) => ({
-    keys: new SubstringSet(map.map(([k]) => k)),
+    keys: new SubstringSet(map.map(([k]) => ruleForm(k))),
     values: map.map(([, v]) => v),
   }),
 };
@@ -65,24 +65,75 @@ export type NavigationAction =
   | { kind: 'browser'; address: string }
   | { kind: 'replace'; address: string };
 
-/** A parsed address: its text form, its origin ("null" for an opaque one) and its user info. */
-export interface Target {
-  href: string;
-  origin: string;
-  username: string;
-  password: string;
-}
+/** A parsed address: its text form, its origin ("null" for an opaque one), user info, and parts. */
+export type Target = Pick<ParsedUrl, 'href' | 'origin' | 'username' | 'password' | 'protocol' | 'hostname' | 'pathname'>;
 
 /**
- * The text the rules compare: the address without its user info, so that
- * "https://x@t.me/a" is "https://t.me/a" to every rule. (In the text form a
- * "@" inside the user info is escaped, so the first one after "//" ends it.)
+ * The address without its user info, so that "https://x@t.me/a" is
+ * "https://t.me/a". (In the text form a "@" inside the user info is
+ * escaped, so the first one after "//" ends it.)
  */
-export function ruleText(target: Target): string {
+export function withoutUserInfo(target: Target): string {
   const { href } = target;
   if (target.username === '' && target.password === '') return href;
   const start = href.indexOf('//') + 2;
   return href.slice(0, start) + href.slice(href.indexOf('@', start) + 1);
+}
+
+// Percent-encoded unreserved characters (letters, digits, "-", ".", "_",
+// "~"), which mean what they encode (RFC 3986, 6.2.2.2).
+const UNRESERVED_ESCAPE = /%(?:[46][1-9a-f]|[57][0-9a]|3\d|2[de]|5f|7e)/gi;
+/** More of them than this in one path is no address a site writes; it is not put to the rules. */
+const MAX_DECODED = 4096;
+
+/**
+ * A path as the rules see it: unreserved characters decoded, runs of "/"
+ * as one (what servers do); null for one with too much to decode.
+ */
+function pathForm(path: string): string | null {
+  let count = 0;
+  const decoded = path.includes('%')
+    ? path.replace(UNRESERVED_ESCAPE, (m) => (++count > MAX_DECODED ? m : String.fromCharCode(parseInt(m.slice(1), 16))))
+    : path;
+  if (count > MAX_DECODED) return null;
+  return decoded.includes('//') ? decoded.replace(/\/\/+/g, '/') : decoded;
+}
+
+/**
+ * The text the rules compare: the address without user info, and a web
+ * address as its destination whatever its form: over https, without port,
+ * the host without a trailing dot, the path as `pathForm` gives it. So a
+ * rule naming a host covers it over http and on every port, and
+ * "https://t.me.:8443/%61" is "https://t.me/a" to every rule. Null for an
+ * address not put to the rules (cancelled).
+ */
+export function ruleText(target: Target): string | null {
+  const { href, protocol, hostname, pathname } = target;
+  if (protocol !== 'https:' && protocol !== 'http:') return withoutUserInfo(target);
+  const path = pathForm(pathname);
+  if (path === null) return null;
+  const host = hostname.endsWith('.') ? hostname.slice(0, -1) : hostname;
+  // The query and fragment as written, an empty "?" included: the text after the path.
+  const tail = href.slice(href.indexOf('/', href.indexOf('//') + 2) + pathname.length);
+  return `https://${host}${path}${tail}`;
+}
+
+// A web address as a rule writes it: scheme, host, port, then the rest.
+const RULE_ADDRESS = /^https?:\/\/(\[[^\]/?#]*\]|[^/?#:\\]*)(:[^/?#]*)?(\/[^?#]*)?/;
+
+/**
+ * A rule in the form `ruleText` gives addresses: a web address over https,
+ * without port, the host without a trailing dot before what follows, the
+ * path as `pathForm` gives it; any other text with unreserved characters
+ * decoded.
+ */
+export function ruleForm(rule: string): string {
+  const m = RULE_ADDRESS.exec(rule);
+  if (!m)
+    return rule.includes('%') ? rule.replace(UNRESERVED_ESCAPE, (e) => String.fromCharCode(parseInt(e.slice(1), 16))) : rule;
+  const [whole, host = '', , path = ''] = m;
+  const end = whole.length < rule.length || path !== '' || m[2] !== undefined;
+  return `https://${end && host.endsWith('.') ? host.slice(0, -1) : host}${pathForm(path) ?? path}${rule.slice(whole.length)}`;
 }
 
 /**
@@ -101,7 +152,7 @@ export function underStartPoint(
 ): boolean {
   if (startPoint === '') return true;
   if (isOrigin) return target.origin === startPoint;
-  return ruleText(target).startsWith(startPoint);
+  return withoutUserInfo(target).startsWith(startPoint);
 }
 
 function isWebAddress(href: string): boolean {
@@ -118,14 +169,16 @@ function isWebAddress(href: string): boolean {
  * browser when it is an http or https address, cancel otherwise (the system
  * would hand any other scheme to whatever claims it); otherwise → load.
  * `text` is the address as the rules see it (`ruleText`); `address` is what
- * a hand-off gets.
+ * a hand-off gets; `exact`, the address without user info, is what the
+ * WhatsApp prefix is compared with, so that only the address it names goes
+ * to WhatsApp.
  */
-export function decideByRules(text: string, rules: CompiledRules, address = text): NavigationAction {
+export function decideByRules(text: string, rules: CompiledRules, address = text, exact = text): NavigationAction {
   if (text.startsWith('tel:')) return { kind: 'dial', address };
   if (isSystemHandOff(text)) return { kind: 'system', address };
   const { lists, compiled } = rules;
-  if (text.startsWith(lists.whatsAppPrefix)) return { kind: 'whatsApp', address };
-  if (text.startsWith(lists.youTubePrefix)) return { kind: 'cancel' };
+  if (exact.startsWith(lists.whatsAppPrefix)) return { kind: 'whatsApp', address };
+  if (text.startsWith(ruleForm(lists.youTubePrefix))) return { kind: 'cancel' };
   if (compiled.blockedUrlPrefixes.matches(text) || compiled.blockedUrlSubstrings.contains(text)) return { kind: 'cancel' };
 
   const intercept = compiled.interceptUrlMap;
@@ -138,10 +191,11 @@ export function decideByRules(text: string, rules: CompiledRules, address = text
 
 /**
  * Decides a navigation to `target`: under the start point → load; otherwise
- * the rules. Both compare the address without its user info; a hand-off gets
- * the address as the page asked for it.
+ * the rules, on `ruleText`. Both compare the address without its user
+ * info; a hand-off gets the address as the page asked for it.
  */
 export function decideNavigation(target: Target, startPoint: string, rules: CompiledRules): NavigationAction {
   if (underStartPoint(target, startPoint, rules.startPointIsOrigin(startPoint))) return { kind: 'load' };
-  return decideByRules(ruleText(target), rules, target.href);
+  const text = ruleText(target);
+  return text === null ? { kind: 'cancel' } : decideByRules(text, rules, target.href, withoutUserInfo(target));
 }
