@@ -407,17 +407,18 @@ const PATH_STOP_SPECIAL = /[\x00-\x20"<>`{}^\x7f-\uffff\\?#]/;
 const PATH_STOP = /[\x00-\x20"<>`{}^\x7f-\uffff?#]/;
 /* eslint-enable no-control-regex */
 
+const DOT_MARK = /\/(?:\.|%2)/;
+
 /** The end of a path of ordinary segments only that starts at `from`; -1 when it has anything else. */
 function plainPathEnd(input: string, from: number, end: number, special: boolean): number {
   if (from >= end) return from;
   const lead = input.charCodeAt(from);
   if (lead === 0x2e || lead === 0x25) return -1;
   const region = input.slice(from, end);
-  // A segment that may be a dot segment, before any "?" or "#": first, as it is quickly found.
-  for (const mark of ['/.', '/%2']) {
-    const at = region.indexOf(mark);
-    if (at >= 0 && !/[?#]/.test(region.slice(0, at))) return -1;
-  }
+  // A segment that may be a dot segment, before any "?" or "#": first, as it is quickly found (by one
+  // search: indexOf("/.") takes 9 ms over 2 MiB of "/" on GJS).
+  const mark = region.search(DOT_MARK);
+  if (mark >= 0 && !/[?#]/.test(region.slice(0, mark))) return -1;
   const at = region.search(special ? PATH_STOP_SPECIAL : PATH_STOP);
   const length = at < 0 ? region.length : at;
   if (at >= 0 && region.charCodeAt(at) !== 0x3f && region.charCodeAt(at) !== 0x23) return -1;
@@ -496,6 +497,8 @@ function readSegmentedPath(input: string, from: number, special: boolean, limit:
 }
 
 const PATH_END = /[?#]/g;
+// 32 backslashes and any after them: as a counted repetition GJS takes 49 ms over 2 MiB of them.
+const BACKSLASH_RUN = new RegExp(`${'\\\\'.repeat(32)}\\\\*`, 'g');
 
 /**
  * A special address's path from `from` with each backslash written as the
@@ -508,7 +511,10 @@ function withSlashes(input: string, from: number): string {
   PATH_END.lastIndex = from;
   const end = PATH_END.exec(input)?.index ?? input.length;
   if (slash > end) return input;
-  return input.slice(0, from) + input.slice(from, end).replaceAll('\\', '/') + input.slice(end);
+  // Long runs first, each by one repeat (a character at a time, megabytes take tens of milliseconds on GJS).
+  let path = input.slice(from, end).replace(BACKSLASH_RUN, (run) => '/'.repeat(run.length));
+  if (path.includes('\\')) path = path.replaceAll('\\', '/');
+  return input.slice(0, from) + path + input.slice(end);
 }
 
 /**

@@ -83,20 +83,28 @@ export function withoutUserInfo(target: Target): string {
 // Percent-encoded unreserved characters (letters, digits, "-", ".", "_",
 // "~"), which mean what they encode (RFC 3986, 6.2.2.2).
 const UNRESERVED_ESCAPE = /%(?:[46][1-9a-f]|[57][0-9a]|3\d|2[de]|5f|7e)/gi;
-/** More of them than this in one path is no address a site writes; it is not put to the rules. */
+const EMPTY_SEGMENTS = /\/\/+/g;
+/** More of them, or of runs of "/", than this in one path is no address a site writes; it is not put to the rules. */
 const MAX_DECODED = 4096;
 
 /**
  * A path as the rules see it: unreserved characters decoded, runs of "/"
- * as one (what servers do); null for one with too much to decode.
+ * as one (what servers do); null for one with too many of either. Each is
+ * counted first, by search: replacing megabytes of them takes tens of
+ * milliseconds on GJS.
  */
 function pathForm(path: string): string | null {
-  let count = 0;
-  const decoded = path.includes('%')
-    ? path.replace(UNRESERVED_ESCAPE, (m) => (++count > MAX_DECODED ? m : String.fromCharCode(parseInt(m.slice(1), 16))))
-    : path;
-  if (count > MAX_DECODED) return null;
-  return decoded.includes('//') ? decoded.replace(/\/\/+/g, '/') : decoded;
+  let decoded = path;
+  if (path.includes('%')) {
+    // Counted first, so that a path of megabytes of them costs as little as one without.
+    UNRESERVED_ESCAPE.lastIndex = 0;
+    for (let n = 0; UNRESERVED_ESCAPE.exec(path); n++) if (n === MAX_DECODED) return null;
+    decoded = path.replace(UNRESERVED_ESCAPE, (m) => String.fromCharCode(parseInt(m.slice(1), 16)));
+  }
+  if (!decoded.includes('//')) return decoded;
+  EMPTY_SEGMENTS.lastIndex = 0;
+  for (let n = 0; EMPTY_SEGMENTS.exec(decoded); n++) if (n === MAX_DECODED) return null;
+  return decoded.replace(EMPTY_SEGMENTS, '/');
 }
 
 /**
@@ -113,6 +121,8 @@ export function ruleText(target: Target): string | null {
   const path = pathForm(pathname);
   if (path === null) return null;
   const host = hostname.endsWith('.') ? hostname.slice(0, -1) : hostname;
+  // Already in that form (no user info or port either): the address itself, not a copy of megabytes.
+  if (path === pathname && href.startsWith(`https://${host}/`)) return href;
   // The query and fragment as written, an empty "?" included: the text after the path.
   const tail = href.slice(href.indexOf('/', href.indexOf('//') + 2) + pathname.length);
   return `https://${host}${path}${tail}`;

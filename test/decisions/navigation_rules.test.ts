@@ -114,8 +114,8 @@ describe('the navigation decision, rule by rule', () => {
       browserUrlList: [],
       interceptUrlMap: [],
     });
-    const cancel = { kind: 'cancel' };
-    const load = { kind: 'load' };
+    const cancel: NavigationAction = { kind: 'cancel' };
+    const load: NavigationAction = { kind: 'load' };
     const cases: [string, NavigationAction][] = [
       ['http://blocked.test/x', cancel],
       ['https://blocked.test:8443/', cancel],
