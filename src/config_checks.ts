@@ -1,6 +1,6 @@
 // The checks of single configuration values: each returns the value to use
 // or throws ConfigError naming the field.
-import { ruleForm, ruleText, withoutUserInfo } from './decisions/navigation_rules';
+import { pathForm, ruleText, UNRESERVED_ESCAPE, withoutUserInfo } from './decisions/navigation_rules';
 import { parseUrl } from './url';
 import { codePoint, ConfigError, keyField, quote, UNSHOWABLE, type Problems } from './config_problems';
 
@@ -179,6 +179,25 @@ function checkPrefixCase(field: string, prefix: string): void {
   }
 }
 
+// A web address as a rule writes it: scheme, host, port, then the rest.
+const RULE_ADDRESS = new RegExp('^https?:\\/\\/(\\[[^\\]/?#]*\\]|[^/?#:\\\\]*)(:[^/?#]*)?(\\/[^?#]*)?');
+
+/**
+ * A rule in the form `ruleText` gives addresses, as the checks below return
+ * it, so that the app compares the two without reading rules again: a web address over https,
+ * without port, the host without a trailing dot before what follows, the
+ * path as `pathForm` gives it; any other text with unreserved characters
+ * decoded.
+ */
+export function ruleForm(rule: string): string {
+  const m = RULE_ADDRESS.exec(rule);
+  if (!m)
+    return rule.includes('%') ? rule.replace(UNRESERVED_ESCAPE, (e) => String.fromCharCode(parseInt(e.slice(1), 16))) : rule;
+  const [whole, host = '', , path = ''] = m;
+  const end = whole.length < rule.length || path !== '' || m[2] !== undefined;
+  return `https://${end && host.endsWith('.') ? host.slice(0, -1) : host}${pathForm(path) ?? path}${rule.slice(whole.length)}`;
+}
+
 /**
  * A rule that starts with a scheme and parses is compared with its own
  * parsed text form, as the rules see addresses (without user info): when
@@ -222,21 +241,26 @@ function checkPrefixForm(field: string, rule: string, exact = false): string {
   return rule;
 }
 
-/** A hand-off prefix (WhatsApp, YouTube): an address itself, and one an address can start with. */
+/** The WhatsApp prefix: an address itself, and one an address as written can start with. */
 export function checkHandOffPrefix(field: string, value: unknown): string {
   return checkPrefixForm(field, checkPrefix(field, value), true);
 }
 
-/** A blocked prefix: any text an address can start with, "tel:" or "intent:" as well as an address. */
-export function checkBlockedPrefix(field: string, value: unknown): string {
-  return checkPrefixForm(field, nonEmpty(field, value));
+/** The YouTube prefix: an address itself, and one an address can start with; in the rules' form. */
+export function checkYouTubePrefix(field: string, value: unknown): string {
+  return ruleForm(checkPrefixForm(field, checkPrefix(field, value)));
 }
 
-/** A substring rule; one written as an address start ("https://host…") must be one an address can hold. */
+/** A blocked prefix: any text an address can start with, "tel:" or "intent:" as well as an address; in the rules' form. */
+export function checkBlockedPrefix(field: string, value: unknown): string {
+  return ruleForm(checkPrefixForm(field, nonEmpty(field, value)));
+}
+
+/** A substring rule; one written as an address start ("https://host…") must be one an address can hold. In the rules' form. */
 export function checkSubstringRule(field: string, value: unknown): string {
   const raw = nonEmpty(field, value);
   if (/^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(raw)) checkRuleForm(field, raw, 'an address');
-  return raw;
+  return ruleForm(raw);
 }
 
 /** The highest versionCode Google Play accepts. */
@@ -308,8 +332,8 @@ export function checkInterceptMap(field: string, value: unknown, problems: Probl
   const checked = pairs.map(([k, v]): [string, string] => {
     const at = keyField(field, k);
     if (k === '') problems.add(field, 'a key must not be empty');
-    else problems.check(() => checkSubstringRule(at, k));
-    return [k, problems.check(() => checkPrefix(at, v)) ?? ''];
+    const key = k === '' ? k : (problems.check(() => checkSubstringRule(at, k)) ?? k);
+    return [key, problems.check(() => checkPrefix(at, v)) ?? ''];
   });
   return problems.list.length === before ? checked : undefined;
 }

@@ -50,7 +50,7 @@ type Span = [start: number, end: number];
 const AUTHORITY_START = new RegExp('\\b(?:https?|wss?|ftp):[/\\\\]*|:[/\\\\]{2}|(?:^|[^\\w/\\\\.~%-])[/\\\\]{2}', 'gi');
 // Where an authority ends, as the parser reads one: white space is no end,
 // since the parser drops tabs and line breaks and encodes spaces.
-const AUTHORITY_END = /[/\\?#]/g;
+const AUTHORITY_END = new RegExp('[/\\\\?#]', 'g');
 
 /** The passwords of the user-info parts that start before `limit`, each to its "@". */
 function passwordSpans(text: string, head: string, limit: number, spans: Span[]): void {
@@ -79,19 +79,25 @@ function passwordSpans(text: string, head: string, limit: number, spans: Span[])
 
 // A name and "=" after a parameter's separator (also percent-encoded, and
 // `&amp;` by its ";"), or a quoted JSON name and ":".
-const PARAMETER = /(?:^|[?&#;\s]|(%2[36]|%3[bf]))([^=&;#?/:\s"'<>]{1,64}?)(?:=|%3d)|"([^"\\]{1,64})"\s*:\s*/gi;
+const PARAMETER = new RegExp(
+  '(?:^|[?&#;\\s]|(%2[36]|%3[bf]))([^=&;#?/:\\s"\'<>]{1,64}?)(?:=|%3d)|"([^"\\\\]{1,64})"\\s*:\\s*',
+  'gi',
+);
 /* eslint-disable no-control-regex -- controls end a value too */
-const VALUE_END = /[&;#\s"'<>\u0000-\u001f]/g;
-const ENCODED_VALUE_END = /[&;#\s"'<>\u0000-\u001f]|%2[36]/gi;
+const VALUE_END = new RegExp('[&;#\\s"\'<>\\u0000-\\u001f]', 'g');
+const ENCODED_VALUE_END = new RegExp('[&;#\\s"\'<>\\u0000-\\u001f]|%2[36]', 'gi');
 /* eslint-enable no-control-regex */
-const JSON_STRING_END = /"|\\[^]?/g;
-const JSON_BARE_END = /[\s,}\]]/g;
+const JSON_STRING_END = new RegExp('"|\\\\[^]?', 'g');
+const JSON_BARE_END = new RegExp('[\\s,}\\]]', 'g');
 
 // The parts of a name that make it a credential's: "accessToken",
 // "auth_token", "X-Amz-Signature", "api-key", "PASSWORD" all have one.
 const CREDENTIAL_PARTS = new Set(
   'token secret sig signature key apikey pass passwd password pwd session sessionid sessid code jwt auth credential'.split(' '),
 );
+
+const WORD_START = new RegExp('([a-z])(?=[A-Z])|([A-Z])(?=[A-Z][a-z])', 'g');
+const NOT_LETTERS = new RegExp('[^A-Za-z]+');
 
 /** Whether a parameter name (percent-encoded or not) names a credential: one of its words, split at case changes and punctuation. */
 export function isCredentialName(name: string): boolean {
@@ -101,7 +107,7 @@ export function isCredentialName(name: string): boolean {
   } catch {
     // A stray "%": the name as written.
   }
-  const words = decoded.replace(/([a-z])(?=[A-Z])|([A-Z])(?=[A-Z][a-z])/g, '$1$2 ').split(/[^A-Za-z]+/);
+  const words = decoded.replace(WORD_START, '$1$2 ').split(NOT_LETTERS);
   return words.some((w) => CREDENTIAL_PARTS.has(w.toLowerCase()));
 }
 

@@ -85,8 +85,8 @@ export function mustParseUrl(raw: string | null | undefined): ParsedUrl {
 // before it is compiled. The second is linear, as it can start only at a
 // character that is not trimmed and runs only over the run after it.
 /* eslint-disable no-control-regex -- C0 controls are what the parser trims */
-const FIRST_KEPT = /[^\x00-\x20]/;
-const LAST_KEPT = /[^\x00-\x20][\x00-\x20]*$/;
+const FIRST_KEPT = new RegExp('[^\\x00-\\x20]');
+const LAST_KEPT = new RegExp('[^\\x00-\\x20][\\x00-\\x20]*$');
 /* eslint-enable no-control-regex */
 
 /** What the parser does first: C0 controls and spaces off both ends, tabs and line breaks out. */
@@ -117,7 +117,7 @@ interface Parts {
 }
 
 // A scheme, and the slashes and backslashes after it.
-const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):([/\\]*)/;
+const SCHEME = new RegExp('^([A-Za-z][A-Za-z0-9+.-]*):([/\\\\]*)');
 
 /** The end of an authority that starts at `from`: its first "/", "?" or "#", or in a special address backslash. */
 function authorityEnd(input: string, from: number, special: boolean): number {
@@ -175,7 +175,10 @@ const MAX_HEADS = 256;
 // Capitals new in Unicode 16, which engines on older data (GJS's) leave as
 // they are where newer ones (Node's) lower-case them: lower-cased here, so
 // that a host, and what the rules decide on it, is the same on every engine.
-const NEW_CAPITALS = /[\u1c89\ua7cb\ua7cc\ua7ce\ua7d2\ua7d4\ua7da\ua7dc\u{10d50}-\u{10d65}\u{16ea0}-\u{16eb8}]/gu;
+const NEW_CAPITALS = new RegExp(
+  '[\\u1c89\\ua7cb\\ua7cc\\ua7ce\\ua7d2\\ua7d4\\ua7da\\ua7dc\\u{10d50}-\\u{10d65}\\u{16ea0}-\\u{16eb8}]',
+  'gu',
+);
 
 function lowerNew(c: string): string {
   const cp = c.codePointAt(0) as number;

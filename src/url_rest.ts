@@ -76,7 +76,7 @@ function searchesOf(set: Uint8Array): SetSearches {
 }
 
 // eslint-disable-next-line no-control-regex -- ASCII, controls included, ends a non-ASCII stretch
-const ASCII = /[\x00-\x7f]/;
+const ASCII = new RegExp('[\\x00-\\x7f]');
 
 /**
  * The first index in [from, to) where `re` matches a character, or `to`.
@@ -158,7 +158,7 @@ function encodeByEngine(text: string, from: number, to: number, set: Uint8Array,
   return out.parts.join('');
 }
 
-const LONE_SURROGATE = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
+const LONE_SURROGATE = new RegExp('[\\uD800-\\uDBFF][\\uDC00-\\uDFFF]|[\\uD800-\\uDFFF]', 'g');
 
 function encodeNonAscii(run: string): string {
   try {
@@ -403,11 +403,11 @@ function dotSegment(input: string, run: number, dots: 1 | 2, segStart: number, s
 // a path with none of them before its end is kept as one slice. One search
 // each: a loop of charCodeAt is fifteen times slower on GJS.
 /* eslint-disable no-control-regex -- control characters are what these look for */
-const PATH_STOP_SPECIAL = /[\x00-\x20"<>`{}^\x7f-\uffff\\?#]/;
-const PATH_STOP = /[\x00-\x20"<>`{}^\x7f-\uffff?#]/;
+const PATH_STOP_SPECIAL = new RegExp('[\\x00-\\x20"<>`{}^\\x7f-\\uffff\\\\?#]');
+const PATH_STOP = new RegExp('[\\x00-\\x20"<>`{}^\\x7f-\\uffff?#]');
 /* eslint-enable no-control-regex */
 
-const DOT_MARK = /\/(?:\.|%2)/;
+const DOT_MARK = new RegExp('\\/(?:\\.|%2)');
 
 /** The end of a path of ordinary segments only that starts at `from`; -1 when it has anything else. */
 function plainPathEnd(input: string, from: number, end: number, special: boolean): number {
@@ -418,15 +418,15 @@ function plainPathEnd(input: string, from: number, end: number, special: boolean
   // A segment that may be a dot segment, before any "?" or "#": first, as it is quickly found (by one
   // search: indexOf("/.") takes 9 ms over 2 MiB of "/" on GJS).
   const mark = region.search(DOT_MARK);
-  if (mark >= 0 && !/[?#]/.test(region.slice(0, mark))) return -1;
+  if (mark >= 0 && region.slice(0, mark).search(PATH_END) < 0) return -1;
   const at = region.search(special ? PATH_STOP_SPECIAL : PATH_STOP);
   const length = at < 0 ? region.length : at;
   if (at >= 0 && region.charCodeAt(at) !== 0x3f && region.charCodeAt(at) !== 0x23) return -1;
   return from + length;
 }
 
-const SEGMENT_END_SPECIAL = /[/?#\\]/g;
-const SEGMENT_END = /[/?#]/g;
+const SEGMENT_END_SPECIAL = new RegExp('[/?#\\\\]', 'g');
+const SEGMENT_END = new RegExp('[/?#]', 'g');
 /** Segments up to this long are read a character at a time; the rest of a longer one by search. */
 const SHORT_SEGMENT = 64;
 
@@ -496,7 +496,7 @@ function readSegmentedPath(input: string, from: number, special: boolean, limit:
   return e;
 }
 
-const PATH_END = /[?#]/g;
+const PATH_END = new RegExp('[?#]', 'g');
 // 32 backslashes and any after them: as a counted repetition GJS takes 49 ms over 2 MiB of them.
 const BACKSLASH_RUN = new RegExp(`${'\\\\'.repeat(32)}\\\\*`, 'g');
 
@@ -530,7 +530,8 @@ export function parseRest(input: string, from: number, special: boolean, opaque:
     let pos = from;
     if (opaque) {
       // One text up to the query or the fragment, C0 controls encoded.
-      const stop = from < end ? input.slice(from, end).search(/[?#]/) : -1;
+      PATH_END.lastIndex = from;
+      const stop = from < end ? (PATH_END.exec(input)?.index ?? end) - from : -1;
       pos = stop < 0 ? end : from + stop;
       rest.path = encode(input, from, pos, C0_TABLE, limit, -1);
       // A space right before the query or the fragment is encoded, so that it is not lost at the end.

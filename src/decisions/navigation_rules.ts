@@ -8,12 +8,12 @@ import { isSystemHandOff } from './schemes';
 
 /** How each rule list is compiled the first time a decision reads it; its keys are the rule lists. */
 const COMPILE_LIST = {
-  blockedUrlPrefixes: (list: readonly string[]) => new PrefixSet(list.map(ruleForm)),
-  blockedUrlSubstrings: (list: readonly string[]) => new SubstringSet(list.map(ruleForm)),
-  browserUrlList: (list: readonly string[]) => new SubstringSet(list.map(ruleForm)),
+  blockedUrlPrefixes: (list: readonly string[]) => new PrefixSet(list),
+  blockedUrlSubstrings: (list: readonly string[]) => new SubstringSet(list),
+  browserUrlList: (list: readonly string[]) => new SubstringSet(list),
   /** In insertion order: the last matching key wins. */
   interceptUrlMap: (map: readonly (readonly [string, string])[]) => ({
-    keys: new SubstringSet(map.map(([k]) => ruleForm(k))),
+    keys: new SubstringSet(map.map(([k]) => k)),
     values: map.map(([, v]) => v),
   }),
 };
@@ -82,8 +82,8 @@ export function withoutUserInfo(target: Target): string {
 
 // Percent-encoded unreserved characters (letters, digits, "-", ".", "_",
 // "~"), which mean what they encode (RFC 3986, 6.2.2.2).
-const UNRESERVED_ESCAPE = /%(?:[46][1-9a-f]|[57][0-9a]|3\d|2[de]|5f|7e)/gi;
-const EMPTY_SEGMENTS = /\/\/+/g;
+export const UNRESERVED_ESCAPE = new RegExp('%(?:[46][1-9a-f]|[57][0-9a]|3\\d|2[de]|5f|7e)', 'gi');
+const EMPTY_SEGMENTS = new RegExp('\\/\\/+', 'g');
 /** More of them, or of runs of "/", than this in one path is no address a site writes; it is not put to the rules. */
 const MAX_DECODED = 4096;
 
@@ -93,7 +93,7 @@ const MAX_DECODED = 4096;
  * counted first, by search: replacing megabytes of them takes tens of
  * milliseconds on GJS.
  */
-function pathForm(path: string): string | null {
+export function pathForm(path: string): string | null {
   let decoded = path;
   if (path.includes('%')) {
     // Counted first, so that a path of megabytes of them costs as little as one without.
@@ -126,24 +126,6 @@ export function ruleText(target: Target): string | null {
   // The query and fragment as written, an empty "?" included: the text after the path.
   const tail = href.slice(href.indexOf('/', href.indexOf('//') + 2) + pathname.length);
   return `https://${host}${path}${tail}`;
-}
-
-// A web address as a rule writes it: scheme, host, port, then the rest.
-const RULE_ADDRESS = /^https?:\/\/(\[[^\]/?#]*\]|[^/?#:\\]*)(:[^/?#]*)?(\/[^?#]*)?/;
-
-/**
- * A rule in the form `ruleText` gives addresses: a web address over https,
- * without port, the host without a trailing dot before what follows, the
- * path as `pathForm` gives it; any other text with unreserved characters
- * decoded.
- */
-export function ruleForm(rule: string): string {
-  const m = RULE_ADDRESS.exec(rule);
-  if (!m)
-    return rule.includes('%') ? rule.replace(UNRESERVED_ESCAPE, (e) => String.fromCharCode(parseInt(e.slice(1), 16))) : rule;
-  const [whole, host = '', , path = ''] = m;
-  const end = whole.length < rule.length || path !== '' || m[2] !== undefined;
-  return `https://${end && host.endsWith('.') ? host.slice(0, -1) : host}${pathForm(path) ?? path}${rule.slice(whole.length)}`;
 }
 
 /**
@@ -188,7 +170,7 @@ export function decideByRules(text: string, rules: CompiledRules, address = text
   if (isSystemHandOff(text)) return { kind: 'system', address };
   const { lists, compiled } = rules;
   if (exact.startsWith(lists.whatsAppPrefix)) return { kind: 'whatsApp', address };
-  if (text.startsWith(ruleForm(lists.youTubePrefix))) return { kind: 'cancel' };
+  if (text.startsWith(lists.youTubePrefix)) return { kind: 'cancel' };
   if (compiled.blockedUrlPrefixes.matches(text) || compiled.blockedUrlSubstrings.contains(text)) return { kind: 'cancel' };
 
   const intercept = compiled.interceptUrlMap;

@@ -5,6 +5,7 @@ import { CompiledRules, decideNavigation, underStartPoint, type NavigationAction
 import { HandOffLimit } from '../../src/decisions/hand_off_limit';
 import { PrefixSet, SubstringSet } from '../../src/decisions/string_sets';
 import { mustParseUrl } from '../../src/url';
+import { checkBlockedPrefix } from '../../src/config_checks';
 import { loadConfigFile } from '../../scripts/lib/config_file';
 import { rand } from '../support/random';
 
@@ -103,13 +104,13 @@ describe('the navigation decision, rule by rule', () => {
     const formRules = new CompiledRules({
       whatsAppPrefix: 'https://wa.me/',
       youTubePrefix: 'https://www.youtube.com/',
-      // A rule written over http, with a port, or with an encoded letter names the same destination.
+      // A rule written over http, with a port, or with an encoded letter names the same destination (the check puts it in that form).
       blockedUrlPrefixes: [
         'https://blocked.test',
         'https://www.facebook.com/page',
         'http://old.test:8080/x',
         'https://t.me/%61b',
-      ],
+      ].map((rule) => checkBlockedPrefix('rule', rule)),
       blockedUrlSubstrings: ['/pay/paysubmit/'],
       browserUrlList: [],
       interceptUrlMap: [],
