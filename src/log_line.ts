@@ -38,64 +38,28 @@ export const REDACTED = '<redacted>';
 /** The most characters a line is written with; the rest is counted, not quoted. */
 export const MAX_LOGGED = 2048;
 
-/** A secret: the text in [start, end) is written as "<redacted>". */
-type Span = [start: number, end: number];
-
-// Where an authority starts: after a special scheme's ":" and any run of
-// "/" and "\" (the parser reads `https:\\user:pw@host` and
-// `https:user:pw@host` as user info too), after `scheme://` (or `:\\`), and
-// after a `//` that opens a scheme-relative address, not one inside a path
-// (`/a//b:c@d`): after anything but a path's own characters.
+// Every secret, by what comes before it: the password of a user-info part
+// (after a special scheme's ":" and any "/" and "\", which the parser reads
+// as user info too, after "scheme://", and after a "//" that does not
+// continue a path; then the user name; the password runs to the last "@" of
+// the authority, white space included, as the parser drops tabs and line
+// breaks and encodes spaces; or, where the part read ends first, to there); a
+// parameter's value (after "?", "&", "#", ";" (so `&amp;`), white space or
+// their percent-encoded forms, and a name and "="); a JSON value (after a
+// quoted name and ":").
 // Made at run time, as NEEDS_ESCAPE.
-const AUTHORITY_START = new RegExp('\\b(?:https?|wss?|ftp):[/\\\\]*|:[/\\\\]{2}|(?:^|[^\\w/\\\\.~%-])[/\\\\]{2}', 'gi');
-// Where an authority ends, as the parser reads one: white space is no end,
-// since the parser drops tabs and line breaks and encodes spaces.
-const AUTHORITY_END = new RegExp('[/\\\\?#]', 'g');
-
-/** The passwords of the user-info parts that start before `limit`, each to its "@". */
-function passwordSpans(text: string, head: string, limit: number, spans: Span[]): void {
-  // Every start inside one authority shares its end, its last "@" and the
-  // next ":", so each is searched for once per authority: linear in the text.
-  let end = -1;
-  let lastAt = -1;
-  let colon = -1;
-  AUTHORITY_START.lastIndex = 0;
-  for (let m = AUTHORITY_START.exec(head); m !== null && m.index < limit; m = AUTHORITY_START.exec(head)) {
-    const start = m.index + m[0].length;
-    if (start >= end) {
-      // From `start` in the text itself, which a slice would copy on Hermes.
-      AUTHORITY_END.lastIndex = start;
-      end = AUTHORITY_END.exec(text)?.index ?? text.length;
-      lastAt = text.lastIndexOf('@', end - 1);
-    }
-    AUTHORITY_START.lastIndex = m.index + 1;
-    if (lastAt < start) continue;
-    // As the parser reads it: the user info ends at the last "@", the password starts after its first ":".
-    if (colon < start) colon = text.indexOf(':', start);
-    if (colon >= 0 && colon < lastAt - 1) spans.push([colon + 1, lastAt]);
-    AUTHORITY_START.lastIndex = Math.max(lastAt, m.index + 1);
-  }
-}
-
-// A name and "=" after a parameter's separator (also percent-encoded, and
-// `&amp;` by its ";"), or a quoted JSON name and ":".
-const PARAMETER = new RegExp(
-  '(?:^|[?&#;\\s]|(%2[36]|%3[bf]))([^=&;#?/:\\s"\'<>]{1,64}?)(?:=|%3d)|"([^"\\\\]{1,64})"\\s*:\\s*',
+const SECRET = new RegExp(
+  '((?:\\b(?:https?|wss?|ftp):[/\\\\]*|:[/\\\\]{2}|(?:^|[^\\w/\\\\.~%-])[/\\\\]{2})[^/\\\\?#:]*?:)(?:([^/\\\\?#]+)@|([^/\\\\?#]+)$)' +
+    '|((?:^|[?&#;\\s]|%2[36]|%3[bf])([^=&;#?/:\\s"\'<>]{1,64}?)(?:=|%3d))((?:[^&;#\\s"\'<>\\x00-\\x1f%]|%(?!2[36]))*)' +
+    '|"([^"\\\\]{1,64})"\\s*:\\s*(?:"((?:[^"\\\\]|\\\\[^])*)|([^\\s,}\\]"]*))',
   'gi',
 );
-/* eslint-disable no-control-regex -- controls end a value too */
-const VALUE_END = new RegExp('[&;#\\s"\'<>\\u0000-\\u001f]', 'g');
-const ENCODED_VALUE_END = new RegExp('[&;#\\s"\'<>\\u0000-\\u001f]|%2[36]', 'gi');
-/* eslint-enable no-control-regex */
-const JSON_STRING_END = new RegExp('"|\\\\[^]?', 'g');
-const JSON_BARE_END = new RegExp('[\\s,}\\]]', 'g');
 
-// The parts of a name that make it a credential's: "accessToken",
+// The words of a name that make it a credential's: "accessToken",
 // "auth_token", "X-Amz-Signature", "api-key", "PASSWORD" all have one.
-const CREDENTIAL_PARTS = new Set(
+const CREDENTIAL_WORDS = new Set(
   'token secret sig signature key apikey pass passwd password pwd session sessionid sessid code jwt auth credential'.split(' '),
 );
-
 const WORD_START = new RegExp('([a-z])(?=[A-Z])|([A-Z])(?=[A-Z][a-z])', 'g');
 const NOT_LETTERS = new RegExp('[^A-Za-z]+');
 
@@ -107,60 +71,34 @@ export function isCredentialName(name: string): boolean {
   } catch {
     // A stray "%": the name as written.
   }
-  const words = decoded.replace(WORD_START, '$1$2 ').split(NOT_LETTERS);
-  return words.some((w) => CREDENTIAL_PARTS.has(w.toLowerCase()));
+  return decoded
+    .replace(WORD_START, '$1$2 ')
+    .split(NOT_LETTERS)
+    .some((w) => CREDENTIAL_WORDS.has(w.toLowerCase()));
 }
 
-/** The end of the search `re` from `from` in the text itself. */
-function endFrom(re: RegExp, text: string, from: number): number {
-  re.lastIndex = from;
-  return re.exec(text)?.index ?? text.length;
-}
-
-/** The values of credential parameters whose names start before `limit`, each to its end in the text. */
-function parameterSpans(text: string, head: string, limit: number, spans: Span[]): void {
-  PARAMETER.lastIndex = 0;
-  for (let m = PARAMETER.exec(head); m !== null && m.index < limit; m = PARAMETER.exec(head)) {
-    const json = m[3];
-    const start = m.index + m[0].length;
-    if (!isCredentialName(json ?? (m[2] as string))) {
-      // The name's separator may start the next one (`;` of `&amp;`).
-      PARAMETER.lastIndex = Math.max(m.index + 1, start - 1);
-      continue;
+/**
+ * The secrets in the first `limit` characters of a text (and a little
+ * after, for a name's "="), in order: [start, end) of each, an end at the
+ * part read for one that may run on.
+ */
+function secretSpans(text: string, limit: number): [number, number][] {
+  const cut = text.length > limit + 80;
+  const head = cut ? text.slice(0, limit + 80) : text;
+  const spans: [number, number][] = [];
+  SECRET.lastIndex = 0;
+  for (let m = SECRET.exec(head); m !== null && m.index < limit; m = SECRET.exec(head)) {
+    // The secret ends the match (but for the "@" after a password).
+    const secret = m[2] ?? m[3] ?? m[6] ?? m[8] ?? m[9] ?? '';
+    const end = m.index + m[0].length - (m[2] === undefined ? 0 : 1);
+    const start = end - secret.length;
+    // A password needs its "@", unless the authority may run on past the part read.
+    if (secret !== '' && (m[1] === undefined ? isCredentialName(m[5] ?? (m[7] as string)) : m[3] === undefined || cut)) {
+      spans.push([start, end]);
+    } else {
+      // No secret: what follows is read again, from the character before it (`next=//u:pw@h`).
+      SECRET.lastIndex = start - 1;
     }
-    let end: number;
-    if (json === undefined) end = endFrom(m[1] ? ENCODED_VALUE_END : VALUE_END, text, start);
-    else if (text.charCodeAt(start) !== 0x22) end = endFrom(JSON_BARE_END, text, start);
-    else {
-      // A JSON string: to its closing quote, past escaped ones.
-      JSON_STRING_END.lastIndex = start + 1;
-      let q = JSON_STRING_END.exec(text);
-      while (q !== null && q[0] !== '"') q = JSON_STRING_END.exec(text);
-      end = q?.index ?? text.length;
-      if (end > start + 1) spans.push([start + 1, end]);
-      PARAMETER.lastIndex = Math.max(m.index + 1, Math.min(end, head.length));
-      continue;
-    }
-    if (end > start) spans.push([start, end]);
-    PARAMETER.lastIndex = Math.max(m.index + 1, Math.min(end, head.length));
-  }
-}
-
-/** The secrets in a text that start before `limit`, in order, none inside another. */
-function secretSpans(text: string, limit: number): Span[] {
-  // Starts are looked for in the part that can be written (and a little
-  // after, for a scheme's slashes and a name's "="); each secret is read
-  // to its end in the text.
-  const head = limit < text.length ? text.slice(0, limit + 80) : text;
-  const found: Span[] = [];
-  passwordSpans(text, head, limit, found);
-  parameterSpans(text, head, limit, found);
-  found.sort((a, b) => a[0] - b[0]);
-  const spans: Span[] = [];
-  for (const span of found) {
-    const last = spans[spans.length - 1];
-    if (last && span[0] < last[1]) last[1] = Math.max(last[1], span[1]);
-    else spans.push(span);
   }
   return spans;
 }
@@ -174,6 +112,7 @@ function secretSpans(text: string, limit: number): Span[] {
  * costs no more than a short one.
  */
 export function logLine(text: string): string {
+  // Each character is written as one or more, so no text past MAX_LOGGED is written.
   const spans = secretSpans(text, MAX_LOGGED);
   let out = '';
   let at = 0;

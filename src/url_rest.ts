@@ -397,20 +397,19 @@ function dotSegment(input: string, run: number, dots: 1 | 2, segStart: number, s
   if (!slash) path.push('');
 }
 
-// Where a path stops being its own text: its end (`?`, `#`), a character to
-// encode, and in a special address a backslash (written as "/"). With a
+// Where a path stops being its own text: its end (`?`, `#`), or a character
+// to encode (a special address's backslashes are slashes by now). With a
 // segment that may be a dot segment ("/." or "/%2…") that is checked apart,
 // a path with none of them before its end is kept as one slice. One search
 // each: a loop of charCodeAt is fifteen times slower on GJS.
 /* eslint-disable no-control-regex -- control characters are what these look for */
-const PATH_STOP_SPECIAL = new RegExp('[\\x00-\\x20"<>`{}^\\x7f-\\uffff\\\\?#]');
 const PATH_STOP = new RegExp('[\\x00-\\x20"<>`{}^\\x7f-\\uffff?#]');
 /* eslint-enable no-control-regex */
 
 const DOT_MARK = new RegExp('\\/(?:\\.|%2)');
 
 /** The end of a path of ordinary segments only that starts at `from`; -1 when it has anything else. */
-function plainPathEnd(input: string, from: number, end: number, special: boolean): number {
+function plainPathEnd(input: string, from: number, end: number): number {
   if (from >= end) return from;
   const lead = input.charCodeAt(from);
   if (lead === 0x2e || lead === 0x25) return -1;
@@ -419,19 +418,18 @@ function plainPathEnd(input: string, from: number, end: number, special: boolean
   // search: indexOf("/.") takes 9 ms over 2 MiB of "/" on GJS).
   const mark = region.search(DOT_MARK);
   if (mark >= 0 && region.slice(0, mark).search(PATH_END) < 0) return -1;
-  const at = region.search(special ? PATH_STOP_SPECIAL : PATH_STOP);
+  const at = region.search(PATH_STOP);
   const length = at < 0 ? region.length : at;
   if (at >= 0 && region.charCodeAt(at) !== 0x3f && region.charCodeAt(at) !== 0x23) return -1;
   return from + length;
 }
 
-const SEGMENT_END_SPECIAL = new RegExp('[/?#\\\\]', 'g');
 const SEGMENT_END = new RegExp('[/?#]', 'g');
 /** Segments up to this long are read a character at a time; the rest of a longer one by search. */
 const SHORT_SEGMENT = 64;
 
 /** The path state from `from` on, a segment at a time; returns the path's end. */
-function parseSegments(input: string, from: number, end: number, special: boolean, limit: number, path: PathPieces): number {
+function parseSegments(input: string, from: number, end: number, limit: number, path: PathPieces): number {
   // Where the current stretch of ordinary segments, separated by "/", starts; -1 for none.
   let run = -1;
   for (let segStart = from; ;) {
@@ -441,20 +439,19 @@ function parseSegments(input: string, from: number, end: number, special: boolea
     let e = segStart;
     for (; e < shortEnd; e++) {
       const c = input.charCodeAt(e);
-      if (c === 0x2f || c === 0x3f || c === 0x23 || (c === 0x5c && special)) break;
+      if (c === 0x2f || c === 0x3f || c === 0x23) break;
       if (first < 0 && (c >= 0x80 || PATH_TABLE[c] === 1)) first = e;
     }
     if (e === shortEnd && e < end) {
       // From `e` in the input itself: a slice to its end would be copied on Hermes, once a segment.
-      const stop = special ? SEGMENT_END_SPECIAL : SEGMENT_END;
-      stop.lastIndex = e;
-      const segEnd = stop.exec(input)?.index ?? end;
+      SEGMENT_END.lastIndex = e;
+      const segEnd = SEGMENT_END.exec(input)?.index ?? end;
       if (first < 0) first = firstToEncode(input, e, segEnd, PATH_TABLE);
       if (first === segEnd) first = -1;
       e = segEnd;
     }
     const c = e < end ? input.charCodeAt(e) : -1;
-    const slash = c === 0x2f || (c === 0x5c && special);
+    const slash = c === 0x2f;
     const lead = input.charCodeAt(segStart);
     const dots = first < 0 && (lead === 0x2e || lead === 0x25) ? isDot(input, segStart, e - segStart) : 0;
     if (dots !== 0) {
@@ -467,8 +464,7 @@ function parseSegments(input: string, from: number, end: number, special: boolea
     } else if (run < 0) {
       run = segStart;
     }
-    // A backslash ends a segment as "/" does, but is written as "/": the stretch ends here.
-    if (run >= 0 && (c === 0x5c || !slash)) {
+    if (run >= 0 && !slash) {
       path.push(input.slice(run, e));
       run = -1;
     }
@@ -482,10 +478,10 @@ function readSegmentedPath(input: string, from: number, special: boolean, limit:
   const first = from < input.length ? input.charCodeAt(from) : -1;
   if (!special && (first === 0x3f || first === 0x23 || first === -1)) return from;
   const pieces = new PathPieces();
-  const start = first === 0x2f || (special && first === 0x5c) ? from + 1 : from;
-  let e = plainPathEnd(input, start, input.length, special);
+  const start = first === 0x2f ? from + 1 : from;
+  let e = plainPathEnd(input, start, input.length);
   if (e >= 0) pieces.push(input.slice(start, e));
-  else e = parseSegments(input, start, input.length, special, limit, pieces);
+  else e = parseSegments(input, start, input.length, limit, pieces);
   const head = pieces.pieces[0];
   if (head === undefined) return e;
   const joined = pieces.pieces.join('/');
