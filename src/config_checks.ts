@@ -1,6 +1,6 @@
 // The checks of single configuration values: each returns the value to use
 // or throws ConfigError naming the field.
-import { pathForm, ruleText, UNRESERVED_ESCAPE, withoutUserInfo } from './decisions/navigation_rules';
+import { pathForm, ruleText, withoutUserInfo } from './decisions/navigation_rules';
 import { parseUrl } from './url';
 import { codePoint, ConfigError, keyField, quote, UNSHOWABLE, type Problems } from './config_problems';
 
@@ -179,6 +179,8 @@ function checkPrefixCase(field: string, prefix: string): void {
   }
 }
 
+// Percent-encoded unreserved characters, as the rules decode them in a path.
+const UNRESERVED_ESCAPE = /%(?:[46][1-9a-f]|[57][0-9a]|3\d|2[de]|5f|7e)/gi;
 // A web address as a rule writes it: scheme, host, port, then the rest.
 const RULE_ADDRESS = new RegExp('^https?:\\/\\/(\\[[^\\]/?#]*\\]|[^/?#:\\\\]*)(:[^/?#]*)?(\\/[^?#]*)?');
 

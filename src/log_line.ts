@@ -19,18 +19,13 @@ const NEEDS_ESCAPE = new RegExp(
 
 const SHORT_ESCAPES: Record<string, string> = { '\\': '\\\\', '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 
+/**
+ * One character as written: `\` as `\\`, LF, CR and TAB as `\n`, `\r`,
+ * `\t`, every other character named above as `\uXXXX` (`\u{XXXXX}` past U+FFFF).
+ */
 function escapeOne(c: string): string {
   const cp = c.codePointAt(0) as number;
   return SHORT_ESCAPES[c] ?? (cp > 0xffff ? `\\u{${cp.toString(16)}}` : `\\u${cp.toString(16).padStart(4, '0')}`);
-}
-
-/**
- * One message as one line: `\` as `\\`, LF, CR and TAB as `\n`, `\r`, `\t`,
- * every other character named above as `\uXXXX` (`\u{XXXXX}` past U+FFFF).
- * A text without any of them comes back unchanged.
- */
-export function escapeLogLine(text: string): string {
-  return text.replace(NEEDS_ESCAPE, escapeOne);
 }
 
 export const REDACTED = '<redacted>';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { escapeLogLine, logLine, MAX_LOGGED } from '../src/log_line';
+import { logLine, MAX_LOGGED } from '../src/log_line';
 
 describe('a log line', () => {
   // [text, as written]
@@ -34,7 +34,6 @@ describe('a log line', () => {
   ];
   for (const [text, written] of escapes) {
     it(`${JSON.stringify(text)} is written ${JSON.stringify(written)}`, () => {
-      assert.equal(escapeLogLine(text), written);
       assert.equal(logLine(text), written);
       assert.doesNotMatch(written, /[\n\r\u2028\u2029]/);
     });

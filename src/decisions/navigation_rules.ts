@@ -81,30 +81,21 @@ export function withoutUserInfo(target: Target): string {
 }
 
 // Percent-encoded unreserved characters (letters, digits, "-", ".", "_",
-// "~"), which mean what they encode (RFC 3986, 6.2.2.2).
-export const UNRESERVED_ESCAPE = new RegExp('%(?:[46][1-9a-f]|[57][0-9a]|3\\d|2[de]|5f|7e)', 'gi');
-const EMPTY_SEGMENTS = new RegExp('\\/\\/+', 'g');
-/** More of them, or of runs of "/", than this in one path is no address a site writes; it is not put to the rules. */
+// "~"), which mean what they encode (RFC 3986, 6.2.2.2), and runs of "/".
+const PATH_NOISE = new RegExp('%(?:[46][1-9a-f]|[57][0-9a]|3\\d|2[de]|5f|7e)|//+', 'gi');
+/** More of them than this in one path is no address a site writes; it is not put to the rules. */
 const MAX_DECODED = 4096;
 
 /**
  * A path as the rules see it: unreserved characters decoded, runs of "/"
- * as one (what servers do); null for one with too many of either. Each is
- * counted first, by search: replacing megabytes of them takes tens of
+ * as one (what servers do); null for one with too many of them. Counted
+ * first, by search: replacing megabytes of them takes tens of
  * milliseconds on GJS.
  */
 export function pathForm(path: string): string | null {
-  let decoded = path;
-  if (path.includes('%')) {
-    // Counted first, so that a path of megabytes of them costs as little as one without.
-    UNRESERVED_ESCAPE.lastIndex = 0;
-    for (let n = 0; UNRESERVED_ESCAPE.exec(path); n++) if (n === MAX_DECODED) return null;
-    decoded = path.replace(UNRESERVED_ESCAPE, (m) => String.fromCharCode(parseInt(m.slice(1), 16)));
-  }
-  if (!decoded.includes('//')) return decoded;
-  EMPTY_SEGMENTS.lastIndex = 0;
-  for (let n = 0; EMPTY_SEGMENTS.exec(decoded); n++) if (n === MAX_DECODED) return null;
-  return decoded.replace(EMPTY_SEGMENTS, '/');
+  PATH_NOISE.lastIndex = 0;
+  for (let n = 0; PATH_NOISE.exec(path); n++) if (n === MAX_DECODED) return null;
+  return path.replace(PATH_NOISE, (m) => (m[0] === '/' ? '/' : String.fromCharCode(parseInt(m.slice(1), 16))));
 }
 
 /**
