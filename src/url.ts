@@ -93,7 +93,10 @@ const LAST_KEPT = new RegExp('[^\\x00-\\x20][\\x00-\\x20]*$');
 function prepare(raw: string): string {
   const start = raw.charCodeAt(0) > 0x20 ? 0 : raw.search(FIRST_KEPT);
   if (start < 0) return '';
-  const end = raw.charCodeAt(raw.length - 1) > 0x20 ? raw.length : (LAST_KEPT.exec(raw) as RegExpExecArray).index + 1;
+  // A short run at the end by a loop (the search starts at every character before it), a long one by search.
+  let end = raw.length;
+  while (end > raw.length - 64 && raw.charCodeAt(end - 1) <= 0x20) end--;
+  if (end === raw.length - 64) end = (LAST_KEPT.exec(raw) as RegExpExecArray).index + 1;
   const trimmed = start === 0 && end === raw.length ? raw : raw.slice(start, end);
   // Each character by replaceAll with a string: five times faster on GJS than one regular expression.
   let out = trimmed;

@@ -94,8 +94,9 @@ const MAX_DECODED = 4096;
  */
 export function pathForm(path: string): string | null {
   PATH_NOISE.lastIndex = 0;
-  for (let n = 0; PATH_NOISE.exec(path); n++) if (n === MAX_DECODED) return null;
-  return path.replace(PATH_NOISE, (m) => (m[0] === '/' ? '/' : String.fromCharCode(parseInt(m.slice(1), 16))));
+  let n = 0;
+  for (; PATH_NOISE.exec(path); n++) if (n === MAX_DECODED) return null;
+  return n === 0 ? path : path.replace(PATH_NOISE, (m) => (m[0] === '/' ? '/' : String.fromCharCode(parseInt(m.slice(1), 16))));
 }
 
 /**
