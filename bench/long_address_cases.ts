@@ -31,6 +31,9 @@ export const LONG_ADDRESSES: readonly LongAddress[] = [
   { name: 'address of 4 MiB', make: () => ORIGIN + fill('a', 4 * MIB) },
   // No address at all once the parser strips them: logged as "Invalid URL".
   { name: '2 MiB of tabs', make: () => fill('\t', 2 * MIB) },
+  { name: 'path of 2 MiB of encoded letters', make: () => ORIGIN + fill('%6F', 2 * MIB - ORIGIN.length) },
+  { name: 'a blocked host over http with a port and 2 MiB of path', make: () => `http://t.me.:8443/${fill('a/', 2 * MIB - 20)}` },
+  { name: '2 MiB of backslashes after an origin', make: () => ORIGIN + fill('\\', 2 * MIB - ORIGIN.length) },
   { name: 'spaces and tabs around and inside a 2 MiB address', make: () => ` \t${ORIGIN}${fill('a\tb ', 2 * MIB - 64)}\t ` },
 ];
 

@@ -15,7 +15,7 @@ import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { AppDriver, buildWith, sleep } from '../scripts/lib/gtk_app_driver';
 import { GtkSession } from '../scripts/lib/gtk_session';
-import { processTree } from './startup';
+import { processTree } from '../scripts/lib/process_tree';
 
 export interface MarkFigures {
   views: number;

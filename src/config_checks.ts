@@ -1,6 +1,6 @@
 // The checks of single configuration values: each returns the value to use
 // or throws ConfigError naming the field.
-import { ruleText } from './decisions/navigation_rules';
+import { pathForm, ruleText, withoutUserInfo } from './decisions/navigation_rules';
 import { parseUrl } from './url';
 import { codePoint, ConfigError, isNoncharacter, keyField, quote, UNSHOWABLE, type Problems } from './config_problems';
 
@@ -192,11 +192,38 @@ function checkPrefixCase(field: string, prefix: string): void {
   }
 }
 
-/** Whether a rule's text is the start of its parsed form, or of the form of a longer address. */
-function isOwnForm(rule: string, parsed = parseUrl(rule)): boolean {
-  if (parsed && ruleText(parsed).startsWith(rule)) return true;
+// Percent-encoded unreserved characters, as the rules decode them in a path.
+const UNRESERVED_ESCAPE = /%(?:[46][1-9a-f]|[57][0-9a]|3\d|2[de]|5f|7e)/gi;
+// A web address as a rule writes it: scheme, host, port, then the rest.
+const RULE_ADDRESS = new RegExp('^https?:\\/\\/(\\[[^\\]/?#]*\\]|[^/?#:\\\\]*)(:[^/?#]*)?(\\/[^?#]*)?');
+
+/**
+ * A rule in the form `ruleText` gives addresses, as the checks below return
+ * it, so that the app compares the two without reading rules again: a web address over https,
+ * without port, the host without a trailing dot before what follows, the
+ * path as `pathForm` gives it; any other text with unreserved characters
+ * decoded.
+ */
+export function ruleForm(rule: string): string {
+  const m = RULE_ADDRESS.exec(rule);
+  if (!m)
+    return rule.includes('%') ? rule.replace(UNRESERVED_ESCAPE, (e) => String.fromCharCode(parseInt(e.slice(1), 16))) : rule;
+  const [whole, host = '', , path = ''] = m;
+  const end = whole.length < rule.length || path !== '' || m[2] !== undefined;
+  return `https://${end && host.endsWith('.') ? host.slice(0, -1) : host}${pathForm(path) ?? path}${rule.slice(whole.length)}`;
+}
+
+/**
+ * Whether a rule, in the form the rules compare (`ruleForm`; as written for
+ * the WhatsApp prefix, `exact`), starts its address's form or the form of a
+ * longer address.
+ */
+function isOwnForm(rule: string, parsed = parseUrl(rule), exact = false): boolean {
+  const formOf = exact ? withoutUserInfo : ruleText;
+  const compared = exact ? rule : ruleForm(rule);
+  if (parsed && (formOf(parsed) ?? '').startsWith(compared)) return true;
   const longer = parseUrl(`${rule}x`);
-  return longer !== null && ruleText(longer).startsWith(rule);
+  return longer !== null && (formOf(longer) ?? '').startsWith(compared);
 }
 
 const WEB_SCHEME = /^(?:https?|wss?|ftp):/i;
@@ -227,15 +254,15 @@ function engineMapped(rule: string): string | null {
 }
 
 /** The form a rule that can never match should take: what the parser makes of what the engine hands over, if that passes. */
-function suggestedForm(rule: string): string | null {
+function suggestedForm(rule: string, exact: boolean): string | null {
   const mapped = engineMapped(rule);
   const parsed = mapped === null ? null : parseUrl(mapped);
   if (mapped === null || !parsed) return null;
-  const form = ruleText(parsed);
+  const form = (exact ? withoutUserInfo : ruleText)(parsed) ?? '';
   // An origin as written, without the "/" the parser adds.
   const bare = parsed.pathname === '/' && parsed.search === '' && parsed.hash === '' && !/[/\\?#]$/.test(mapped);
   const suggestion = bare && form.endsWith('/') ? form.slice(0, -1) : form;
-  return isOwnForm(suggestion) ? suggestion : null;
+  return isOwnForm(suggestion, undefined, exact) ? suggestion : null;
 }
 
 /**
@@ -246,22 +273,22 @@ function suggestedForm(rule: string): string | null {
  * segment), no address can start with it. A text that parses only once
  * something follows it ("https://t.me/a/." before ".well-known") passes.
  */
-function checkRuleForm(field: string, rule: string, kind: string): void {
+function checkRuleForm(field: string, rule: string, kind: string, exact = false): void {
   if (!/^[A-Za-z][A-Za-z0-9+.-]*:/.test(rule)) return;
   const parsed = parseUrl(rule);
-  if (!parsed || isOwnForm(rule, parsed)) return;
+  if (!parsed || isOwnForm(rule, parsed, exact)) return;
   const how =
     parsed.username !== '' || parsed.password !== ''
       ? 'addresses are compared without user info'
       : 'addresses are compared in their parsed form';
-  const suggestion = suggestedForm(rule);
+  const suggestion = suggestedForm(rule, exact);
   const fix =
     suggestion === null ? 'write its host in ASCII ("xn--" for a non-ASCII label)' : `did you mean ${quote(suggestion)}?`;
   throw new ConfigError(field, `${quote(rule)} can never match ${kind}: ${how}; ${fix}`);
 }
 
 /** A prefix rule: one an address can start with. */
-function checkPrefixForm(field: string, rule: string): string {
+function checkPrefixForm(field: string, rule: string, exact = false): string {
   // The parser drops leading spaces, so the checks below would see past one.
   if (rule.startsWith(' ')) {
     throw new ConfigError(
@@ -269,30 +296,36 @@ function checkPrefixForm(field: string, rule: string): string {
       `${quote(rule)} can never match the start of an address: it starts with a space, and an address starts with its scheme; did you mean ${quote(rule.trimStart())}?`,
     );
   }
-  checkRuleForm(field, rule, 'the start of an address');
+  checkRuleForm(field, rule, 'the start of an address', exact);
   checkPrefixCase(field, rule);
   return rule;
 }
 
 /**
- * A hand-off prefix (WhatsApp, YouTube): an address itself, and one an
- * address can start with; the empty text switches the rule off.
+ * The WhatsApp prefix: an address itself, and one an address as written can
+ * start with; the empty text switches the rule off.
  */
 export function checkHandOffPrefix(field: string, value: unknown): string {
   if (value === '') return '';
-  return checkPrefixForm(field, checkPrefix(field, value));
+  return checkPrefixForm(field, checkPrefix(field, value), true);
 }
 
-/** A blocked prefix: any text an address can start with, "tel:" or "intent:" as well as an address. */
+/** The YouTube prefix: an address itself, and one an address can start with, in the rules' form; "" switches it off. */
+export function checkYouTubePrefix(field: string, value: unknown): string {
+  if (value === '') return '';
+  return ruleForm(checkPrefixForm(field, checkPrefix(field, value)));
+}
+
+/** A blocked prefix: any text an address can start with, "tel:" or "intent:" as well as an address; in the rules' form. */
 export function checkBlockedPrefix(field: string, value: unknown): string {
-  return checkPrefixForm(field, nonEmpty(field, value));
+  return ruleForm(checkPrefixForm(field, nonEmpty(field, value)));
 }
 
-/** A substring rule; one written as an address start ("https://host…") must be one an address can hold. */
+/** A substring rule; one written as an address start ("https://host…") must be one an address can hold. In the rules' form. */
 export function checkSubstringRule(field: string, value: unknown): string {
   const raw = nonEmpty(field, value);
   if (/^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(raw)) checkRuleForm(field, raw, 'an address');
-  return raw;
+  return ruleForm(raw);
 }
 
 /** The highest versionCode Google Play accepts. */
@@ -402,8 +435,8 @@ export function checkInterceptMap(field: string, value: unknown, problems: Probl
   const checked = pairs.map(([k, v]): [string, string] => {
     const at = keyField(field, k);
     if (k === '') problems.add(field, 'a key must not be empty');
-    else problems.check(() => checkSubstringRule(at, k));
-    return [k, problems.check(() => checkPrefix(at, v)) ?? ''];
+    const key = k === '' ? k : (problems.check(() => checkSubstringRule(at, k)) ?? k);
+    return [key, problems.check(() => checkPrefix(at, v)) ?? ''];
   });
   return problems.list.length === before ? checked : undefined;
 }

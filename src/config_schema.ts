@@ -15,6 +15,7 @@ import {
   checkMainUrl,
   checkOrigin,
   checkSubstringRule,
+  checkYouTubePrefix,
   checkTitle,
   checkVersion,
   checkBuildNumber,
@@ -81,7 +82,7 @@ const FIELDS = {
   /** "": no WhatsApp rule. */
   whatsAppPrefix: field({ absent: () => DEFAULT_RULES.whatsAppPrefix, check: checkHandOffPrefix }),
   /** "": no YouTube rule. */
-  youTubePrefix: field({ absent: () => DEFAULT_RULES.youTubePrefix, check: checkHandOffPrefix }),
+  youTubePrefix: field({ absent: () => DEFAULT_RULES.youTubePrefix, check: checkYouTubePrefix }),
   blockedUrlPrefixes: field({ absent: () => [...DEFAULT_RULES.blockedUrlPrefixes], check: list(checkBlockedPrefix) }),
   blockedUrlSubstrings: field({ absent: () => [...DEFAULT_RULES.blockedUrlSubstrings], check: list(checkSubstringRule) }),
   browserUrlList: field({ absent: () => [...DEFAULT_RULES.browserUrlList], check: list(checkSubstringRule) }),

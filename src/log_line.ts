@@ -1,118 +1,149 @@
 // What a log line may carry. A page, a link or an error message can hold
 // line breaks, NUL, terminal escapes, text that turns the rest of the line
-// around, megabytes of address, or an address with a password or a token;
-// written as they come they would forge lines, cut them, flood the log or
-// leak the secret. Every line the application writes goes through `logLine`
-// once (see main).
+// around or hides in it, megabytes of address, or an address with a
+// password or a token; written as they come they would forge lines, cut
+// them, flood the log or leak the secret. Every line the application
+// writes, and every diagnostic a host writes, goes through `logLine` once.
 import type { ConsolePort } from './ports';
 
-// C0 controls, backslash, DEL, C1 controls, the zero-width characters and
-// marks (U+200B–U+200F, U+FEFF), the bidirectional embeddings, overrides and
-// isolates (U+202A–U+202E, U+2066–U+2069) and the two Unicode line breaks.
-/* eslint-disable no-control-regex -- control characters are what these look for */
-const NEEDS_ESCAPE = /[\u0000-\u001f\\\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2066-\u2069\ufeff]/g;
-/* eslint-enable no-control-regex */
+// Backslash, controls, format characters (bidi controls, zero-width
+// characters, soft hyphen, tags…), lone surrogates, the line and
+// paragraph separators and every default-ignorable code point (variation
+// selectors, Hangul fillers…); and the Egyptian format controls that
+// engines on older Unicode data do not count as format characters yet.
+// Made at run time: as a literal it would be compiled into the phone bundle at several times its length.
+const NEEDS_ESCAPE = new RegExp(
+  '[\\\\\\p{Cc}\\p{Cf}\\p{Cs}\\p{Zl}\\p{Zp}\\p{Default_Ignorable_Code_Point}\\u{13430}-\\u{1343f}]',
+  'gu',
+);
 
 const SHORT_ESCAPES: Record<string, string> = { '\\': '\\\\', '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 
-function escapeOne(c: string): string {
-  return SHORT_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
-}
-
 /**
- * One message as one line: `\` as `\\`, LF, CR and TAB as `\n`, `\r`, `\t`,
- * every other C0 control, DEL, C1 control, zero-width character, bidi
- * control and U+2028/U+2029 as `\uXXXX`. A text without any of them comes
- * back unchanged.
+ * One character as written: `\` as `\\`, LF, CR and TAB as `\n`, `\r`,
+ * `\t`, every other character named above as `\uXXXX` (`\u{XXXXX}` past U+FFFF).
  */
-export function escapeLogLine(text: string): string {
-  // search, unlike test, ignores the global expression's position.
-  return text.search(NEEDS_ESCAPE) < 0 ? text : text.replace(NEEDS_ESCAPE, escapeOne);
+function escapeOne(c: string): string {
+  const cp = c.codePointAt(0) as number;
+  return SHORT_ESCAPES[c] ?? (cp > 0xffff ? `\\u{${cp.toString(16)}}` : `\\u${cp.toString(16).padStart(4, '0')}`);
 }
 
 export const REDACTED = '<redacted>';
 
-/** The most of a line's text that is written; the rest is counted, not quoted. */
+/** The most characters a line is written with; the rest is counted, not quoted. */
 export const MAX_LOGGED = 2048;
 
-// Where an authority ends: the parser's delimiters, and white space, which
-// no address carries but which ends one inside a longer message.
-// eslint-disable-next-line no-control-regex -- controls end it too
-const AUTHORITY_END = /[/\\?#\u0000-\u0020]/g;
-
-// Where an authority starts: after a special scheme's ":" and any run of
-// "/" and "\" (the parser reads `https:\\user:pw@host` and
-// `https:user:pw@host` as user info too), after `scheme://` (or `:\\`), and
-// after a `//` that opens a scheme-relative address, not one inside a path
-// (`/a//b:c@d`): at the start, or after white space, a quote, a bracket, `=`
-// or `,` (`see //u:p@h`, `next=//u:p@h`).
-// Made at run time, as CREDENTIAL_PARAMETER below.
-const AUTHORITY_START = new RegExp('\\b(?:https?|wss?|ftp):[/\\\\]*|:[/\\\\]{2}|(?:^|[\\s"\'(<[=,])[/\\\\]{2}', 'gi');
-
-/**
- * The password of every user-info part (`scheme://user:PASSWORD@host`,
- * `//user:PASSWORD@host`, `https:\\user:PASSWORD@host`) in the first
- * `limit` characters of a text replaced by "<redacted>". An authority that
- * the limit cuts is read on to its end, so no prefix of a password is
- * kept. Linear in the text: each character is looked at once or twice.
- */
-export function redactPasswords(text: string, limit = text.length): string {
-  let out = '';
-  let copied = 0;
-  // Starts are looked for in the part written (and the few characters of a
-  // scheme's slashes after it); each authority is read to its end in the text.
-  const head = limit < text.length ? text.slice(0, limit + 8) : text;
-  AUTHORITY_START.lastIndex = 0;
-  for (let m = AUTHORITY_START.exec(head); m !== null && m.index < limit; m = AUTHORITY_START.exec(head)) {
-    const start = m.index + m[0].length;
-    // Searches rather than a loop of charCodeAt, since an authority can be
-    // long; from `start` in the text itself, which a slice would copy on Hermes.
-    AUTHORITY_END.lastIndex = start;
-    const end = AUTHORITY_END.exec(text)?.index ?? text.length;
-    const authority = text.slice(start, end);
-    const at = authority.lastIndexOf('@');
-    if (at >= 0) {
-      // As the parser reads it: the user info ends at the last "@", the
-      // password starts after its first ":".
-      const lastAt = start + at;
-      const found = authority.indexOf(':');
-      const colon = found < 0 || found > at ? lastAt : start + found;
-      if (colon < lastAt - 1) {
-        out += text.slice(copied, Math.min(colon + 1, limit)) + REDACTED;
-        copied = Math.min(lastAt, limit);
-      }
-    }
-    AUTHORITY_START.lastIndex = Math.max(end, m.index + 1);
-  }
-  return copied === 0 ? text.slice(0, limit) : out + text.slice(copied, limit);
-}
-
-// A query or fragment parameter that carries a credential (access_token,
-// id_token, refresh_token, token, password, passwd, pwd, secret,
-// client_secret, api_key, apikey, sig, signature): its value, up to the next
-// parameter, the end of the fragment or white space.
-// Made at run time: as a literal it would be compiled into the phone bundle, case-insensitive, at several times its length.
-const CREDENTIAL_PARAMETER = new RegExp(
-  '([?&#])(access_token|id_token|refresh_token|token|password|passwd|pwd|secret|client_secret|api_key|apikey|sig|signature)=([^&#\\s]+)',
+// Every secret, by what comes before it: the password of a user-info part
+// (after a special scheme's ":" and any "/" and "\", which the parser reads
+// as user info too, after "scheme://", and after a "//" that does not
+// continue a path; then the user name; the password runs to the last "@" of
+// the authority, white space included, as the parser drops tabs and line
+// breaks and encodes spaces; or, where the part read ends first, to there); a
+// parameter's value (after "?", "&", "#", ";" (so `&amp;`), white space or
+// their percent-encoded forms, and a name and "="); a JSON value (after a
+// quoted name and ":").
+// Made at run time, as NEEDS_ESCAPE.
+const SECRET = new RegExp(
+  '((?:\\b(?:https?|wss?|ftp):[/\\\\]*|:[/\\\\]{2}|(?:^|[^\\w/\\\\.~%-])[/\\\\]{2})[^/\\\\?#:]*?:)(?:([^/\\\\?#]+)@|([^/\\\\?#]+)$)' +
+    '|((?:^|[?&#;\\s]|%2[36]|%3[bf])([^=&;#?/:\\s"\'<>]{1,64}?)(?:=|%3d))((?:[^&;#\\s"\'<>\\x00-\\x1f%]|%(?!2[36]))*)' +
+    '|"([^"\\\\]{1,64})"\\s*:\\s*(?:"((?:[^"\\\\]|\\\\[^])*)|([^\\s,}\\]"]*))',
   'gi',
 );
 
-/** The values of credential parameters (`access_token=…`, `password=…`, …) replaced by "<redacted>". */
-export function redactParameters(text: string): string {
-  return text.replace(CREDENTIAL_PARAMETER, `$1$2=${REDACTED}`);
+// The words of a name that make it a credential's: "accessToken",
+// "auth_token", "X-Amz-Signature", "api-key", "PASSWORD" all have one.
+const CREDENTIAL_WORDS = new Set(
+  'token secret sig signature key apikey pass passwd password pwd session sessionid sessid code jwt auth credential'.split(' '),
+);
+const WORD_START = new RegExp('([a-z])(?=[A-Z])|([A-Z])(?=[A-Z][a-z])', 'g');
+const NOT_LETTERS = new RegExp('[^A-Za-z]+');
+
+/** Whether a parameter name (percent-encoded or not) names a credential: one of its words, split at case changes and punctuation. */
+export function isCredentialName(name: string): boolean {
+  let decoded = name;
+  try {
+    decoded = decodeURIComponent(name);
+  } catch {
+    // A stray "%": the name as written.
+  }
+  return decoded
+    .replace(WORD_START, '$1$2 ')
+    .split(NOT_LETTERS)
+    .some((w) => CREDENTIAL_WORDS.has(w.toLowerCase()));
 }
 
 /**
- * The form in which any text is written as a log line: at most `MAX_LOGGED`
- * characters of it, with passwords and credential parameters redacted and
- * controls escaped, and, when it was longer, how long it was.
+ * The secrets in the first `limit` characters of a text (and a little
+ * after, for a name's "="), in order: [start, end) of each, an end at the
+ * part read for one that may run on.
+ */
+function secretSpans(text: string, limit: number): [number, number][] {
+  const cut = text.length > limit + 80;
+  const head = cut ? text.slice(0, limit + 80) : text;
+  const spans: [number, number][] = [];
+  SECRET.lastIndex = 0;
+  for (let m = SECRET.exec(head); m !== null && m.index < limit; m = SECRET.exec(head)) {
+    // The secret ends the match (but for the "@" after a password).
+    const secret = m[2] ?? m[3] ?? m[6] ?? m[8] ?? m[9] ?? '';
+    const end = m.index + m[0].length - (m[2] === undefined ? 0 : 1);
+    const start = end - secret.length;
+    // A password needs its "@", unless the authority may run on past the part read.
+    if (secret !== '' && (m[1] === undefined ? isCredentialName(m[5] ?? (m[7] as string)) : m[3] === undefined || cut)) {
+      spans.push([start, end]);
+    } else {
+      // No secret: what follows is read again, from the character before it (`next=//u:pw@h`).
+      SECRET.lastIndex = start - 1;
+    }
+  }
+  return spans;
+}
+
+/**
+ * The form in which any text is written as a log line: secrets redacted
+ * (passwords in addresses, values of credential parameters), then
+ * escaped, then at most `MAX_LOGGED` characters of that, cut between
+ * escapes and never inside a pair; when cut, where and how long the text
+ * was. Only what can be written is looked at, so a line of megabytes
+ * costs no more than a short one.
  */
 export function logLine(text: string): string {
-  if (text.length <= MAX_LOGGED) return escapeLogLine(redactParameters(redactPasswords(text)));
-  // Never half a surrogate pair.
-  const cut = (text.charCodeAt(MAX_LOGGED - 1) & 0xfc00) === 0xd800 ? MAX_LOGGED - 1 : MAX_LOGGED;
-  const head = escapeLogLine(redactParameters(redactPasswords(text, cut)));
-  return `${head}… (cut at ${String(cut)} of ${String(text.length)} characters)`;
+  // Each character is written as one or more, so no text past MAX_LOGGED is written.
+  const spans = secretSpans(text, MAX_LOGGED);
+  let out = '';
+  let at = 0;
+  for (let k = 0; ; k++) {
+    const span = spans[k];
+    // Plain text up to the next secret. Only the part looked at for secrets
+    // is written, and each character as one or more, so one character more
+    // than there is room for is enough to see where to cut.
+    const stop = Math.min(span ? span[0] : text.length, MAX_LOGGED, at + MAX_LOGGED - out.length + 1);
+    const piece = text.slice(at, (text.charCodeAt(stop) & 0xfc00) === 0xdc00 ? stop + 1 : stop);
+    let i = 0;
+    NEEDS_ESCAPE.lastIndex = 0;
+    for (let m = NEEDS_ESCAPE.exec(piece); ; m = NEEDS_ESCAPE.exec(piece)) {
+      const next = m ? m.index : piece.length;
+      let take = Math.min(next, i + MAX_LOGGED - out.length);
+      // Never half a pair.
+      if (take < next && take > i && (piece.charCodeAt(take) & 0xfc00) === 0xdc00) take--;
+      out += piece.slice(i, take);
+      const escape = m && take === next ? escapeOne(m[0]) : '';
+      if (take < next || out.length + escape.length > MAX_LOGGED) return cutLine(out, at + take, text);
+      if (!m) break;
+      out += escape;
+      i = next + m[0].length;
+    }
+    at += piece.length;
+    if (!span || at < span[0]) return at < text.length ? cutLine(out, at, text) : out;
+    if (out.length + REDACTED.length > MAX_LOGGED) return cutLine(out, at, text);
+    out += REDACTED;
+    // A secret that runs past the part written is counted to that part only: its length is not told.
+    at = Math.min(span[1], MAX_LOGGED);
+    if (at >= MAX_LOGGED) return at < text.length ? cutLine(out, at, text) : out;
+  }
+}
+
+function cutLine(out: string, at: number, text: string): string {
+  return `${out}… (cut at ${String(at)} of ${String(text.length)} characters)`;
 }
 
 /** A console through which every line is written in its log form. */

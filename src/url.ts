@@ -80,12 +80,23 @@ export function mustParseUrl(raw: string | null | undefined): ParsedUrl {
 
 // ---------------------------------------------------------------- the address in parts
 
+// What the parser trims off both ends; found by search, one pass each: a
+// loop of charCodeAt takes tens of milliseconds over megabytes on GJS
+// before it is compiled. The second is linear, as it can start only at a
+// character that is not trimmed and runs only over the run after it.
+/* eslint-disable no-control-regex -- C0 controls are what the parser trims */
+const FIRST_KEPT = new RegExp('[^\\x00-\\x20]');
+const LAST_KEPT = new RegExp('[^\\x00-\\x20][\\x00-\\x20]*$');
+/* eslint-enable no-control-regex */
+
 /** What the parser does first: C0 controls and spaces off both ends, tabs and line breaks out. */
 function prepare(raw: string): string {
-  let start = 0;
+  const start = raw.charCodeAt(0) > 0x20 ? 0 : raw.search(FIRST_KEPT);
+  if (start < 0) return '';
+  // A short run at the end by a loop (the search starts at every character before it), a long one by search.
   let end = raw.length;
-  while (start < end && raw.charCodeAt(start) <= 0x20) start++;
-  while (end > start && raw.charCodeAt(end - 1) <= 0x20) end--;
+  while (end > raw.length - 64 && raw.charCodeAt(end - 1) <= 0x20) end--;
+  if (end === raw.length - 64) end = (LAST_KEPT.exec(raw) as RegExpExecArray).index + 1;
   const trimmed = start === 0 && end === raw.length ? raw : raw.slice(start, end);
   // Each character by replaceAll with a string: five times faster on GJS than one regular expression.
   let out = trimmed;
@@ -109,7 +120,7 @@ interface Parts {
 }
 
 // A scheme, and the slashes and backslashes after it.
-const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):([/\\]*)/;
+const SCHEME = new RegExp('^([A-Za-z][A-Za-z0-9+.-]*):([/\\\\]*)');
 
 /** The end of an authority that starts at `from`: its first "/", "?" or "#", or in a special address backslash. */
 function authorityEnd(input: string, from: number, special: boolean): number {
@@ -164,12 +175,31 @@ interface Head {
 const HEADS = new Map<string, Head | null>();
 const MAX_HEADS = 256;
 
-function parseHead(text: string): Head | null {
+// Capitals new in Unicode 16, which engines on older data (GJS's) leave as
+// they are where newer ones (Node's) lower-case them: lower-cased here, so
+// that a host, and what the rules decide on it, is the same on every engine.
+const NEW_CAPITALS = new RegExp(
+  '[\\u1c89\\ua7cb\\ua7cc\\ua7ce\\ua7d2\\ua7d4\\ua7da\\ua7dc\\u{10d50}-\\u{10d65}\\u{16ea0}-\\u{16eb8}]',
+  'gu',
+);
+
+function lowerNew(c: string): string {
+  const cp = c.codePointAt(0) as number;
+  return String.fromCodePoint(
+    cp > 0xffff ? cp + (cp < 0x16000 ? 0x20 : 0x1b) : cp === 0xa7cb ? 0x264 : cp === 0xa7dc ? 0x19b : cp + 1,
+  );
+}
+
+function parseHead(text: string, special: boolean): Head | null {
   const known = HEADS.get(text);
   if (known !== undefined) return known;
+  // The host is what follows the user info.
+  const at = text.lastIndexOf('@') + 1;
+  const host = text.slice(at);
+  const lowered = special && host.search(NEW_CAPITALS) >= 0 ? text.slice(0, at) + host.replace(NEW_CAPITALS, lowerNew) : text;
   // A "/" after the authority starts an empty path, so the parser's
   // trimming of the text's end cannot reach into the authority.
-  const u = byParser(`${text}/`);
+  const u = byParser(`${lowered}/`);
   const head =
     u && u.href.endsWith('/') && u.pathname === '/' && u.search === '' && u.hash === ''
       ? {
@@ -190,7 +220,7 @@ function parseInParts(input: string, parts: Parts): ParsedUrl | null {
   let head: Head | null = null;
   let prefix = `${parts.scheme}:`;
   if (parts.hasAuthority) {
-    head = parseHead(input.slice(0, parts.authorityEnd));
+    head = parseHead(input.slice(0, parts.authorityEnd), parts.special);
     if (!head) return null;
     prefix = head.prefix;
   }

@@ -76,7 +76,7 @@ function searchesOf(set: Uint8Array): SetSearches {
 }
 
 // eslint-disable-next-line no-control-regex -- ASCII, controls included, ends a non-ASCII stretch
-const ASCII = /[\x00-\x7f]/;
+const ASCII = new RegExp('[\\x00-\\x7f]');
 
 /**
  * The first index in [from, to) where `re` matches a character, or `to`.
@@ -158,7 +158,7 @@ function encodeByEngine(text: string, from: number, to: number, set: Uint8Array,
   return out.parts.join('');
 }
 
-const LONE_SURROGATE = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
+const LONE_SURROGATE = new RegExp('[\\uD800-\\uDBFF][\\uDC00-\\uDFFF]|[\\uD800-\\uDFFF]', 'g');
 
 function encodeNonAscii(run: string): string {
   try {
@@ -397,40 +397,39 @@ function dotSegment(input: string, run: number, dots: 1 | 2, segStart: number, s
   if (!slash) path.push('');
 }
 
-// Where a path stops being its own text: its end (`?`, `#`), a character to
-// encode, and in a special address a backslash (written as "/"). With a
+// Where a path stops being its own text: its end (`?`, `#`), or a character
+// to encode (a special address's backslashes are slashes by now). With a
 // segment that may be a dot segment ("/." or "/%2…") that is checked apart,
 // a path with none of them before its end is kept as one slice. One search
 // each: a loop of charCodeAt is fifteen times slower on GJS.
 /* eslint-disable no-control-regex -- control characters are what these look for */
-const PATH_STOP_SPECIAL = /[\x00-\x20"<>`{}^\x7f-\uffff\\?#]/;
-const PATH_STOP = /[\x00-\x20"<>`{}^\x7f-\uffff?#]/;
+const PATH_STOP = new RegExp('[\\x00-\\x20"<>`{}^\\x7f-\\uffff?#]');
 /* eslint-enable no-control-regex */
 
+const DOT_MARK = new RegExp('\\/(?:\\.|%2)');
+
 /** The end of a path of ordinary segments only that starts at `from`; -1 when it has anything else. */
-function plainPathEnd(input: string, from: number, end: number, special: boolean): number {
+function plainPathEnd(input: string, from: number, end: number): number {
   if (from >= end) return from;
   const lead = input.charCodeAt(from);
   if (lead === 0x2e || lead === 0x25) return -1;
   const region = input.slice(from, end);
-  // A segment that may be a dot segment, before any "?" or "#": first, as it is quickly found.
-  for (const mark of ['/.', '/%2']) {
-    const at = region.indexOf(mark);
-    if (at >= 0 && !/[?#]/.test(region.slice(0, at))) return -1;
-  }
-  const at = region.search(special ? PATH_STOP_SPECIAL : PATH_STOP);
+  // A segment that may be a dot segment, before any "?" or "#": first, as it is quickly found (by one
+  // search: indexOf("/.") takes 9 ms over 2 MiB of "/" on GJS).
+  const mark = region.search(DOT_MARK);
+  if (mark >= 0 && region.slice(0, mark).search(PATH_END) < 0) return -1;
+  const at = region.search(PATH_STOP);
   const length = at < 0 ? region.length : at;
   if (at >= 0 && region.charCodeAt(at) !== 0x3f && region.charCodeAt(at) !== 0x23) return -1;
   return from + length;
 }
 
-const SEGMENT_END_SPECIAL = /[/?#\\]/g;
-const SEGMENT_END = /[/?#]/g;
+const SEGMENT_END = new RegExp('[/?#]', 'g');
 /** Segments up to this long are read a character at a time; the rest of a longer one by search. */
 const SHORT_SEGMENT = 64;
 
 /** The path state from `from` on, a segment at a time; returns the path's end. */
-function parseSegments(input: string, from: number, end: number, special: boolean, limit: number, path: PathPieces): number {
+function parseSegments(input: string, from: number, end: number, limit: number, path: PathPieces): number {
   // Where the current stretch of ordinary segments, separated by "/", starts; -1 for none.
   let run = -1;
   for (let segStart = from; ;) {
@@ -440,20 +439,19 @@ function parseSegments(input: string, from: number, end: number, special: boolea
     let e = segStart;
     for (; e < shortEnd; e++) {
       const c = input.charCodeAt(e);
-      if (c === 0x2f || c === 0x3f || c === 0x23 || (c === 0x5c && special)) break;
+      if (c === 0x2f || c === 0x3f || c === 0x23) break;
       if (first < 0 && (c >= 0x80 || PATH_TABLE[c] === 1)) first = e;
     }
     if (e === shortEnd && e < end) {
       // From `e` in the input itself: a slice to its end would be copied on Hermes, once a segment.
-      const stop = special ? SEGMENT_END_SPECIAL : SEGMENT_END;
-      stop.lastIndex = e;
-      const segEnd = stop.exec(input)?.index ?? end;
+      SEGMENT_END.lastIndex = e;
+      const segEnd = SEGMENT_END.exec(input)?.index ?? end;
       if (first < 0) first = firstToEncode(input, e, segEnd, PATH_TABLE);
       if (first === segEnd) first = -1;
       e = segEnd;
     }
     const c = e < end ? input.charCodeAt(e) : -1;
-    const slash = c === 0x2f || (c === 0x5c && special);
+    const slash = c === 0x2f;
     const lead = input.charCodeAt(segStart);
     const dots = first < 0 && (lead === 0x2e || lead === 0x25) ? isDot(input, segStart, e - segStart) : 0;
     if (dots !== 0) {
@@ -466,8 +464,7 @@ function parseSegments(input: string, from: number, end: number, special: boolea
     } else if (run < 0) {
       run = segStart;
     }
-    // A backslash ends a segment as "/" does, but is written as "/": the stretch ends here.
-    if (run >= 0 && (c === 0x5c || !slash)) {
+    if (run >= 0 && !slash) {
       path.push(input.slice(run, e));
       run = -1;
     }
@@ -481,10 +478,10 @@ function readSegmentedPath(input: string, from: number, special: boolean, limit:
   const first = from < input.length ? input.charCodeAt(from) : -1;
   if (!special && (first === 0x3f || first === 0x23 || first === -1)) return from;
   const pieces = new PathPieces();
-  const start = first === 0x2f || (special && first === 0x5c) ? from + 1 : from;
-  let e = plainPathEnd(input, start, input.length, special);
+  const start = first === 0x2f ? from + 1 : from;
+  let e = plainPathEnd(input, start, input.length);
   if (e >= 0) pieces.push(input.slice(start, e));
-  else e = parseSegments(input, start, input.length, special, limit, pieces);
+  else e = parseSegments(input, start, input.length, limit, pieces);
   const head = pieces.pieces[0];
   if (head === undefined) return e;
   const joined = pieces.pieces.join('/');
@@ -493,6 +490,27 @@ function readSegmentedPath(input: string, from: number, special: boolean, limit:
   rest.firstSegment = cut < 0 ? head : head.slice(0, cut);
   rest.startsEmpty = joined.charCodeAt(0) === 0x2f;
   return e;
+}
+
+const PATH_END = new RegExp('[?#]', 'g');
+// 32 backslashes and any after them: as a counted repetition GJS takes 49 ms over 2 MiB of them.
+const BACKSLASH_RUN = new RegExp(`${'\\\\'.repeat(32)}\\\\*`, 'g');
+
+/**
+ * A special address's path from `from` with each backslash written as the
+ * "/" it means there, in one pass: read one at a time, a run of megabytes of
+ * them would be a piece each.
+ */
+function withSlashes(input: string, from: number): string {
+  const slash = input.indexOf('\\', from);
+  if (slash < 0) return input;
+  PATH_END.lastIndex = from;
+  const end = PATH_END.exec(input)?.index ?? input.length;
+  if (slash > end) return input;
+  // Long runs first, each by one repeat (a character at a time, megabytes take tens of milliseconds on GJS).
+  let path = input.slice(from, end).replace(BACKSLASH_RUN, (run) => '/'.repeat(run.length));
+  if (path.includes('\\')) path = path.replaceAll('\\', '/');
+  return input.slice(0, from) + path + input.slice(end);
 }
 
 /**
@@ -508,14 +526,15 @@ export function parseRest(input: string, from: number, special: boolean, opaque:
     let pos = from;
     if (opaque) {
       // One text up to the query or the fragment, C0 controls encoded.
-      const stop = from < end ? input.slice(from, end).search(/[?#]/) : -1;
+      PATH_END.lastIndex = from;
+      const stop = from < end ? (PATH_END.exec(input)?.index ?? end) - from : -1;
       pos = stop < 0 ? end : from + stop;
       rest.path = encode(input, from, pos, C0_TABLE, limit, -1);
       // A space right before the query or the fragment is encoded, so that it is not lost at the end.
       if (pos < end && pos > from && input.charCodeAt(pos - 1) === 0x20) rest.path = `${rest.path.slice(0, -1)}%20`;
       rest.firstSegment = rest.path;
     } else {
-      pos = readSegmentedPath(input, from, special, limit, rest);
+      pos = readSegmentedPath(special ? withSlashes(input, from) : input, from, special, limit, rest);
     }
     if (pos < end && input.charCodeAt(pos) === 0x3f) {
       const hash = input.indexOf('#', pos + 1);

@@ -231,9 +231,9 @@ describe('configuration', () => {
     [{ blockedUrlPrefixes: ['wss://Chat.test/'] }, 'blockedUrlPrefixes[0]', /did you mean "wss:\/\/chat.test\/"\?$/],
     // A rule whose text is not the start of its own parsed form: no parsed address starts with it.
     [
-      { blockedUrlPrefixes: ['https://t.me:443/'] },
-      'blockedUrlPrefixes[0]',
-      /^"https:\/\/t.me:443\/" can never match the start of an address: addresses are compared in their parsed form; did you mean "https:\/\/t.me\/"\?$/,
+      { whatsAppPrefix: 'https://wa.me:443/' },
+      'whatsAppPrefix',
+      /^"https:\/\/wa.me:443\/" can never match the start of an address: addresses are compared in their parsed form; did you mean "https:\/\/wa.me\/"\?$/,
     ],
     [
       { blockedUrlPrefixes: ['https://bücher.example/'] },
@@ -255,7 +255,11 @@ describe('configuration', () => {
       /^"https:\/\/WWW.GOOGLE.COM" can never match an address: .*did you mean "https:\/\/www.google.com"\?$/,
     ],
     [{ browserUrlList: ['https://Google.com'] }, 'browserUrlList[0]', /did you mean "https:\/\/google.com"\?$/],
-    [{ blockedUrlSubstrings: ['https://pay.test:443/'] }, 'blockedUrlSubstrings[0]', /did you mean "https:\/\/pay.test\/"\?$/],
+    [
+      { blockedUrlSubstrings: ['https://pay.test/a b'] },
+      'blockedUrlSubstrings[0]',
+      /did you mean "https:\/\/pay.test\/a%20b"\?$/,
+    ],
     [
       { interceptUrlMap: { 'https://Search.test': 'https://www.search.test' } },
       'interceptUrlMap["https://Search.test"]',

@@ -26,7 +26,7 @@ export function interceptLoops(lists: RuleLists): InterceptLoop[] {
     const parsed = parseUrl(replacement);
     if (parsed === null) continue;
     const address = ruleText(parsed);
-    if (decideByRules(address, rules).kind !== 'replace') continue;
+    if (address === null || decideByRules(address, rules).kind !== 'replace') continue;
     const again = lists.interceptUrlMap[rules.compiled.interceptUrlMap.keys.lastMatch(address)]?.[0] ?? '';
     loops.push({ key, replacement, again });
   }

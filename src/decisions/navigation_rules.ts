@@ -3,7 +3,7 @@
 // decision needs it, so that start-up does not pay for lists it has not used
 // yet.
 import { PrefixSet, SubstringSet } from './string_sets';
-import { parseUrl } from '../url';
+import { parseUrl, type ParsedUrl } from '../url';
 import { isSystemHandOff } from './schemes';
 
 /** How each rule list is compiled the first time a decision reads it; its keys are the rule lists. */
@@ -65,24 +65,59 @@ export type NavigationAction =
   | { kind: 'browser'; address: string }
   | { kind: 'replace'; address: string };
 
-/** A parsed address: its text form, its origin ("null" for an opaque one) and its user info. */
-export interface Target {
-  href: string;
-  origin: string;
-  username: string;
-  password: string;
-}
+/** A parsed address: its text form, its origin ("null" for an opaque one), user info, and parts. */
+export type Target = Pick<ParsedUrl, 'href' | 'origin' | 'username' | 'password' | 'protocol' | 'hostname' | 'pathname'>;
 
 /**
- * The text the rules compare: the address without its user info, so that
- * "https://x@t.me/a" is "https://t.me/a" to every rule. (In the text form a
- * "@" inside the user info is escaped, so the first one after "//" ends it.)
+ * The address without its user info, so that "https://x@t.me/a" is
+ * "https://t.me/a". (In the text form a "@" inside the user info is
+ * escaped, so the first one after "//" ends it.)
  */
-export function ruleText(target: Target): string {
+export function withoutUserInfo(target: Target): string {
   const { href } = target;
   if (target.username === '' && target.password === '') return href;
   const start = href.indexOf('//') + 2;
   return href.slice(0, start) + href.slice(href.indexOf('@', start) + 1);
+}
+
+// Percent-encoded unreserved characters (letters, digits, "-", ".", "_",
+// "~"), which mean what they encode (RFC 3986, 6.2.2.2), and runs of "/".
+const PATH_NOISE = new RegExp('%(?:[46][1-9a-f]|[57][0-9a]|3\\d|2[de]|5f|7e)|//+', 'gi');
+/** More of them than this in one path is no address a site writes; it is not put to the rules. */
+const MAX_DECODED = 4096;
+
+/**
+ * A path as the rules see it: unreserved characters decoded, runs of "/"
+ * as one (what servers do); null for one with too many of them. Counted
+ * first, by search: replacing megabytes of them takes tens of
+ * milliseconds on GJS.
+ */
+export function pathForm(path: string): string | null {
+  PATH_NOISE.lastIndex = 0;
+  let n = 0;
+  for (; PATH_NOISE.exec(path); n++) if (n === MAX_DECODED) return null;
+  return n === 0 ? path : path.replace(PATH_NOISE, (m) => (m[0] === '/' ? '/' : String.fromCharCode(parseInt(m.slice(1), 16))));
+}
+
+/**
+ * The text the rules compare: the address without user info, and a web
+ * address as its destination whatever its form: over https, without port,
+ * the host without a trailing dot, the path as `pathForm` gives it. So a
+ * rule naming a host covers it over http and on every port, and
+ * "https://t.me.:8443/%61" is "https://t.me/a" to every rule. Null for an
+ * address not put to the rules (cancelled).
+ */
+export function ruleText(target: Target): string | null {
+  const { href, protocol, hostname, pathname } = target;
+  if (protocol !== 'https:' && protocol !== 'http:') return withoutUserInfo(target);
+  const path = pathForm(pathname);
+  if (path === null) return null;
+  const host = hostname.endsWith('.') ? hostname.slice(0, -1) : hostname;
+  // Already in that form (no user info or port either): the address itself, not a copy of megabytes.
+  if (path === pathname && href.startsWith(`https://${host}/`)) return href;
+  // The query and fragment as written, an empty "?" included: the text after the path.
+  const tail = href.slice(href.indexOf('/', href.indexOf('//') + 2) + pathname.length);
+  return `https://${host}${path}${tail}`;
 }
 
 /**
@@ -101,7 +136,7 @@ export function underStartPoint(
 ): boolean {
   if (startPoint === '') return true;
   if (isOrigin) return target.origin === startPoint;
-  return ruleText(target).startsWith(startPoint);
+  return withoutUserInfo(target).startsWith(startPoint);
 }
 
 function isWebAddress(href: string): boolean {
@@ -118,14 +153,16 @@ function isWebAddress(href: string): boolean {
  * browser when it is an http or https address, cancel otherwise (the system
  * would hand any other scheme to whatever claims it); otherwise → load.
  * `text` is the address as the rules see it (`ruleText`); `address` is what
- * a hand-off gets.
+ * a hand-off gets; `exact`, the address without user info, is what the
+ * WhatsApp prefix is compared with, so that only the address it names goes
+ * to WhatsApp.
  */
-export function decideByRules(text: string, rules: CompiledRules, address = text): NavigationAction {
+export function decideByRules(text: string, rules: CompiledRules, address = text, exact = text): NavigationAction {
   if (text.startsWith('tel:')) return { kind: 'dial', address };
   if (isSystemHandOff(text)) return { kind: 'system', address };
   const { lists, compiled } = rules;
   // An empty prefix is no rule, not one every address starts with.
-  if (lists.whatsAppPrefix !== '' && text.startsWith(lists.whatsAppPrefix)) return { kind: 'whatsApp', address };
+  if (lists.whatsAppPrefix !== '' && exact.startsWith(lists.whatsAppPrefix)) return { kind: 'whatsApp', address };
   if (lists.youTubePrefix !== '' && text.startsWith(lists.youTubePrefix)) return { kind: 'cancel' };
   if (compiled.blockedUrlPrefixes.matches(text) || compiled.blockedUrlSubstrings.contains(text)) return { kind: 'cancel' };
 
@@ -139,10 +176,11 @@ export function decideByRules(text: string, rules: CompiledRules, address = text
 
 /**
  * Decides a navigation to `target`: under the start point → load; otherwise
- * the rules. Both compare the address without its user info; a hand-off gets
- * the address as the page asked for it.
+ * the rules, on `ruleText`. Both compare the address without its user
+ * info; a hand-off gets the address as the page asked for it.
  */
 export function decideNavigation(target: Target, startPoint: string, rules: CompiledRules): NavigationAction {
   if (underStartPoint(target, startPoint, rules.startPointIsOrigin(startPoint))) return { kind: 'load' };
-  return decideByRules(ruleText(target), rules, target.href);
+  const text = ruleText(target);
+  return text === null ? { kind: 'cancel' } : decideByRules(text, rules, target.href, withoutUserInfo(target));
 }

@@ -48,6 +48,12 @@ const HOSTS = [
   'www.search.test',
   'search.test',
   'blocked.test',
+  // The forms of one destination: a trailing dot, a port, both.
+  'blocked.test.',
+  'blocked.test:8443',
+  'www.youtube.com.:443',
+  'BLOCKED.test:80',
+  't.me.',
   'partial-host.test',
   'evil.test',
   'xn--mnchen-3ya.test',
@@ -61,6 +67,8 @@ const PIECES = [
   '/',
   '/page',
   '/Channel',
+  '/%43hannel',
+  '//Channel',
   '/pay/paysubmit/',
   '?next=https://www.search.test',
   '?to=tel:1',
@@ -107,6 +115,8 @@ const LINE_STARTS = [
   'Unhandled error: ',
   'onWebViewCreated-----',
 ];
+// The hosts BASE_CONFIG's rules block whole: its origin rows, the beginning of a host, YouTube's host.
+const WHOLE_HOSTS = /^(?:blocked\.test|partial-.*|www\.youtube\.com)$/;
 // eslint-disable-next-line no-control-regex -- what no line may carry raw
 const RAW_CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
@@ -154,6 +164,11 @@ describe('the policy on generated addresses', () => {
         if (decision === 'allow' && parsed && blocked) {
           const own = startPoint === SITE ? parsed.origin === SITE : (ruleText as string).startsWith(startPoint);
           assert.ok(own, `${parsed.href} loaded from under ${startPoint}`);
+        }
+        // A host a rule blocks whole is blocked whatever the address's form: http, any port, a trailing dot.
+        const host = parsed?.hostname.replace(/\.$/, '') ?? '';
+        if (decision === 'allow' && /^https?:$/.test(parsed?.protocol ?? '')) {
+          assert.ok(!WHOLE_HOSTS.test(host), `${String(parsed?.href)} reached a host blocked whole`);
         }
 
         const written = p.lines.slice(lines);

@@ -5,6 +5,7 @@ import { CompiledRules, decideNavigation, underStartPoint, type NavigationAction
 import { HandOffLimit } from '../../src/decisions/hand_off_limit';
 import { PrefixSet, SubstringSet } from '../../src/decisions/string_sets';
 import { mustParseUrl } from '../../src/url';
+import { checkBlockedPrefix } from '../../src/config_checks';
 import { loadConfigFile } from '../../scripts/lib/config_file';
 import { rand } from '../support/random';
 
@@ -98,6 +99,55 @@ describe('the navigation decision, rule by rule', () => {
       assert.deepEqual(decideNavigation(at(address), startPoint, rules), action);
     });
   }
+
+  it('the rules see through the form of an address: http, a port, a trailing dot, encoded letters, runs of "/"', () => {
+    const formRules = new CompiledRules({
+      whatsAppPrefix: 'https://wa.me/',
+      youTubePrefix: 'https://www.youtube.com/',
+      // A rule written over http, with a port, or with an encoded letter names the same destination (the check puts it in that form).
+      blockedUrlPrefixes: [
+        'https://blocked.test',
+        'https://www.facebook.com/page',
+        'http://old.test:8080/x',
+        'https://t.me/%61b',
+      ].map((rule) => checkBlockedPrefix('rule', rule)),
+      blockedUrlSubstrings: ['/pay/paysubmit/'],
+      browserUrlList: [],
+      interceptUrlMap: [],
+    });
+    const cancel: NavigationAction = { kind: 'cancel' };
+    const load: NavigationAction = { kind: 'load' };
+    const cases: [string, NavigationAction][] = [
+      ['http://blocked.test/x', cancel],
+      ['https://blocked.test:8443/', cancel],
+      ['http://blocked.test:80/', cancel],
+      ['https://blocked.test./x', cancel],
+      ['https://BLOCKED.test.:443/', cancel],
+      ['http://www.youtube.com/watch', cancel],
+      ['https://www.youtube.com./x', cancel],
+      ['https://www.facebook.com.:443/page', cancel],
+      ['https://www.facebook.com/%70%61ge', cancel],
+      ['https://www.facebook.com//page', cancel],
+      ['https://old.test/x/1', cancel],
+      ['https://t.me/ab', cancel],
+      ['https://other.test/pay/pay%73ubmit/', cancel],
+      ['https://other.test/pay//paysubmit/', cancel],
+      // A rule naming a path names only that path; an encoded reserved character is not the character.
+      ['https://www.facebook.com/other', load],
+      ['https://www.facebook.com/%2Fpage', load],
+      ['https://old.test/y', load],
+      // The own site is its origin only; the WhatsApp prefix is the address as written.
+      ['http://site.test/pay/paysubmit/', cancel],
+      ['https://site.test/pay/pay%73ubmit/', load],
+      ['http://wa.me/1', load],
+      ['https://wa.me/1', { kind: 'whatsApp', address: 'https://wa.me/1' }],
+      // More encoded letters than any site writes: not put to the rules.
+      [`https://other.test/${'%61'.repeat(5000)}`, cancel],
+    ];
+    for (const [address, action] of cases) {
+      assert.deepEqual(decideNavigation(at(address), START, formRules), action, address);
+    }
+  });
 
   it('a start point that is an origin matches that origin only, not a longer host, a port or user info', () => {
     // Each address passed the start point as a plain prefix and skipped every later rule.

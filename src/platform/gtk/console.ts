@@ -9,7 +9,7 @@ export const stdoutConsole: ConsolePort = {
   },
 };
 
-/** Host diagnostics: standard error, never mixed with the log lines, in the same line form (they name addresses). */
+/** Host diagnostics: standard error, never mixed with the log lines, in the same log form (they carry addresses). */
 export function diagnostic(message: string): void {
   printerr(logLine(message));
 }

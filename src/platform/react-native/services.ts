@@ -102,7 +102,7 @@ export const consolePort: ConsolePort = {
   },
 };
 
-/** Host diagnostics: warnings, never mixed with the application's log lines, in the same line form. */
+/** Host diagnostics: warnings, never mixed with the application's log lines, in the same log form (they carry addresses). */
 export function diagnostic(message: string): void {
   console.warn(logLine(message));
 }
