@@ -19,7 +19,7 @@ test('after a restart the page gets the cookie kept for a day and its local stor
   const { app } = fixture;
   await app.waitForLine('page /signed-in');
   await app.waitForLine('request cookies: ');
-  await app.waitForLine('page cookies: kept=1; session=1; stored: null');
+  await app.waitForLine('page cookies: kept=1; visit=1; stored: null');
   const store = join(app.env.XDG_DATA_HOME ?? '', 'com.example.zoravi.test', 'webkit', 'cookies.sqlite');
   assert.ok(existsSync(store), `a cookie store at ${store}`);
 

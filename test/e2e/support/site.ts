@@ -174,10 +174,10 @@ export async function startSite(outside: string, port = 0): Promise<Site> {
         res.end(page('User agent', [[`${origin}/`, 'main']], 'console.log("ua " + navigator.userAgent);'));
         break;
       case '/signed-in': {
-        // What a sign-in leaves: a cookie kept for a day, a session cookie
+        // What a sign-in leaves: a cookie kept for a day, a session cookie (visit)
         // and local storage. The page says what its request and its storage carried.
         const sent = req.headers.cookie ?? '';
-        if (sent === '') res.setHeader('Set-Cookie', ['kept=1; Max-Age=86400; Path=/', 'session=1; Path=/']);
+        if (sent === '') res.setHeader('Set-Cookie', ['kept=1; Max-Age=86400; Path=/', 'visit=1; Path=/']);
         res.end(
           page(
             'Signed in',
