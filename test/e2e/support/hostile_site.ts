@@ -157,13 +157,12 @@ setTimeout(function () { location.href = "/tick?${String(n + 1)}"; }, 300);`,
         html(res, 'Refresh', rows(['tap me']), BEFORE_UNLOAD);
         return;
       case '/renew':
-        // Asks to stay, then goes to a page of the site that never loads: the error screen takes its Home's place.
+        // Goes on to a page of the site that never loads: the error screen takes its Home's place.
         html(
           res,
           'Renew',
           rows(['tap me']),
-          `
-window.addEventListener("load", function () { setTimeout(function () { location.href = "/renew/gone"; }, 0); });`,
+          'window.addEventListener("load", function () { setTimeout(function () { location.href = "/renew/gone"; }, 0); });',
         );
         return;
       case '/renew/gone':
