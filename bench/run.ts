@@ -377,6 +377,7 @@ async function run(): Promise<void> {
   } finally {
     site.close();
   }
+  const loadAfter = loadavg();
   // Each in a session of its own, one at a time.
   const newViews: Record<string, number[]> = {};
   for (const [name, program] of [
@@ -386,7 +387,6 @@ async function run(): Promise<void> {
     newViews[name] = (await newViewsFigures(NEW_VIEW_HOLDS, { program })).map((f) => f.treeMiB);
     process.stderr.write(`bench: ${name}, ${String(NEW_VIEW_HOLDS.at(-1))} new views\n`);
   }
-  const loadAfter = loadavg();
   const sandboxState = (['phone', 'desktop'] as const)
     .map((kind) => {
       const states = (kind === 'phone' ? phone : desktop).sandbox;
