@@ -17,6 +17,7 @@ import { GtkSession } from '../scripts/lib/gtk_session';
 import { benchDecisions } from './decisions';
 import { bigLists } from './long_address_cases';
 import { benchGjsDecisions } from './long_addresses';
+import { newViewsFigures } from './new_views';
 import { programs, type Program } from './programs';
 import {
   buildXWatch,
@@ -77,6 +78,8 @@ function benchConfig(origin: string, entries: number | null): Record<string, unk
 }
 
 const LIST_SIZES = [10_000, 100_000];
+/** After how many new views (a new Home and web view each; the bare window's new view in the old one's place) the tree's PSS is taken. */
+const NEW_VIEW_HOLDS = (process.env.BENCH_NEW_VIEWS ?? '100,1000').split(',').map(Number);
 
 const root = process.getuid?.() === 0;
 
@@ -247,7 +250,7 @@ const FLOOR_FIELDS: [Field, string, string][] = [
   ['pssMiB', 'PSS 1 s after the load event', 'MiB'],
 ];
 
-function targets(phone: SessionResult, desktop: SessionResult): string[] {
+function targets(phone: SessionResult, desktop: SessionResult, newViews: Record<string, number[]>): string[] {
   const rows: string[] = ['| | this app | beside it | ratio | target |', '|---|---|---|---|---|'];
   const row = (what: string, app: number, unit: string, other: string, b: number, target: string) =>
     `| ${what} | ${fmt(app)} ${unit} | ${other} ${fmt(b)} ${unit} | ${ratio(app, b)} | ${target} |`;
@@ -294,7 +297,7 @@ function targets(phone: SessionResult, desktop: SessionResult): string[] {
     const app = phone.refreshes.app?.[k] ?? NaN;
     rows.push(
       row(
-        `PSS of the whole tree after ${count(times)} refreshes (F5)`,
+        `PSS of the whole tree after ${count(times)} refreshes (F5: a reload in the same view)`,
         app,
         'MiB',
         FLOOR,
@@ -303,6 +306,24 @@ function targets(phone: SessionResult, desktop: SessionResult): string[] {
       ),
     );
   }
+  const ratioRow = (what: string, holds: number[], figures: Record<string, number[]>) => {
+    const growth = (n: string) => ratio(figures[n]?.at(-1) ?? NaN, figures[n]?.[0] ?? NaN);
+    return `| ${what}: PSS after ${count(holds.at(-1) ?? 0)} over after ${count(holds[0] ?? 0)} | ${growth('app')} | ${FLOOR} ${growth(FLOOR)} | | ≤ 1.10× |`;
+  };
+  rows.push(ratioRow('refreshes (F5)', REFRESH_HOLDS, phone.refreshes));
+  for (const [k, times] of NEW_VIEW_HOLDS.entries()) {
+    rows.push(
+      row(
+        `PSS of the whole tree after ${count(times)} new views (each a new Home and web view)`,
+        newViews.app?.[k] ?? NaN,
+        'MiB',
+        FLOOR,
+        newViews[FLOOR]?.[k] ?? NaN,
+        '',
+      ),
+    );
+  }
+  rows.push(ratioRow('new views', NEW_VIEW_HOLDS, newViews));
   const idle = (n: string) => phone.later[n]?.idlePssMiB ?? NaN;
   rows.push(row('PSS of the whole tree, 10 s after a later launch', idle('app'), 'MiB', CHROMIUM, idle(CHROMIUM), '≤ 0.85×'));
   for (const n of ['bare window', GNOME_WEB]) {
@@ -357,6 +378,15 @@ async function run(): Promise<void> {
     site.close();
   }
   const loadAfter = loadavg();
+  // Each in a session of its own, one at a time.
+  const newViews: Record<string, number[]> = {};
+  for (const [name, program] of [
+    ['app', 'app'],
+    [FLOOR, 'bare window'],
+  ] as const) {
+    newViews[name] = (await newViewsFigures(NEW_VIEW_HOLDS, { program })).map((f) => f.treeMiB);
+    process.stderr.write(`bench: ${name}, ${String(NEW_VIEW_HOLDS.at(-1))} new views\n`);
+  }
   const sandboxState = (['phone', 'desktop'] as const)
     .map((kind) => {
       const states = (kind === 'phone' ? phone : desktop).sandbox;
@@ -375,7 +405,7 @@ async function run(): Promise<void> {
     '',
     `Web process sandbox, as seen in every run's process tree (WebKit's under bubblewrap; Chromium's without --no-sandbox${root ? ', which Chromium needs as root' : ''}): ${sandboxState}.`,
     '',
-    ...targets(phone, desktop),
+    ...targets(phone, desktop, newViews),
     '',
     `| PSS of the whole tree, one view, phone session | ${Object.keys(phone.loop).join(' | ')} |`,
     `|---|${Object.keys(phone.loop)

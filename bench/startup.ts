@@ -323,7 +323,7 @@ export async function sampleLoop(launch: Launch, site: BenchSite): Promise<numbe
 
 /**
  * Memory over refreshes: the program loads the bench page, then is sent F5
- * (the app's refresh: a new view at the page; a bare window reloads), the
+ * (the app and the bare window reload the page in the same view), the
  * next only once the page has reported its load; after each hold the tree's
  * PSS is taken after two idle seconds.
  */

@@ -79,6 +79,7 @@ export class AppDriver {
     });
     child.stderr!.on('data', (chunk: Buffer) => {
       this.stderr += chunk.toString();
+      for (const w of this.waiters.splice(0)) w();
     });
     this.exited = new Promise((resolveExit) => {
       child.on('exit', (code) => {
@@ -114,7 +115,7 @@ export class AppDriver {
     return index;
   }
 
-  /** Resolves at the next log line or at the app's exit. */
+  /** Resolves at the next output (a log line, standard error) or at the app's exit. */
   private nextLine(): Promise<void> {
     return new Promise<void>((r) => this.waiters.push(r));
   }
@@ -126,7 +127,11 @@ export class AppDriver {
         if (!this.running) throw new Error(`app exited before writing ${prefix} on standard error\n${this.transcript()}`);
         return this.stderr.split('\n').filter((l) => l.startsWith(prefix)).length >= count;
       },
-      { timeout, what: () => `${prefix} ${String(count)} times on standard error\n${this.transcript()}` },
+      {
+        timeout,
+        what: () => `${prefix} ${String(count)} times on standard error\n${this.transcript()}`,
+        wake: () => this.nextLine(),
+      },
     );
   }
 

@@ -5,10 +5,10 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { sleep, waitUntil } from '../../scripts/lib/gtk_app_driver';
-import { launchApp, type RunningApp } from './support/harness';
+import { BASE_CONFIG, launchApp, type RunningApp } from './support/harness';
 import { LOOP_LOADS, startHostileSites } from './support/hostile_site';
 
-const sites = await Promise.all([startHostileSites('/refresh'), startHostileSites('/loop')]);
+const sites = await Promise.all([startHostileSites('/refresh'), startHostileSites('/loop'), startHostileSites('/renew')]);
 const apps: RunningApp[] = [];
 after(async () => {
   await Promise.all(apps.map((a) => a.stop()));
@@ -16,7 +16,7 @@ after(async () => {
 });
 
 const [refreshing, looping, renewing] = (await Promise.all(
-  [sites[0]!, sites[1]!, sites[0]!].map((s) => launchApp({ config: { mainUrl: s.site } })),
+  [sites[0]!, sites[1]!, sites[2]!].map((s) => launchApp({ config: { mainUrl: s.site } })),
 )) as [RunningApp, RunningApp, RunningApp];
 apps.push(refreshing, looping, renewing);
 
@@ -60,23 +60,40 @@ test(`${String(LOOP_LOADS)} page loads in one view keep the app process within 1
 });
 
 const WARM_UP = 100;
-const RENEWALS = 400;
+const RENEWALS = 200;
 
-test(`after ${String(WARM_UP)} refreshes (each a new Home and view), ${String(RENEWALS)} more keep the app's heaps within 15 MiB`, async () => {
+test(`after ${String(WARM_UP)} new Homes (each a new view), ${String(RENEWALS)} more keep the app's heaps within 10 MiB`, async () => {
   const app = renewing;
-  await app.waitForLine('page /refresh');
-  const refresh = async (): Promise<void> => {
+  const site = sites[2]!.site;
+  // The page goes on to an address of the site that never loads; an address
+  // opened from elsewhere over the error screen makes a fresh Home, and with
+  // it a new view, as Retry does.
+  const path = `/${BASE_CONFIG.applicationId.replace(/\./g, '/')}`;
+  const open = ['--dest', BASE_CONFIG.applicationId, '--object-path', path, '--method', 'org.freedesktop.Application.Open'];
+  const failed = `web view: load of ${site}/renew/gone failed`;
+  await app.waitForLine('page /renew');
+  let views = 0;
+  const renew = async (): Promise<void> => {
+    await app.waitForStderr(failed, { count: views + 1 });
     const from = app.lines.length;
-    app.key('F5');
-    await app.waitForLine('page /refresh', { from });
+    const r = app.dbusCall([...open, `['${site}/renew']`, '{}']);
+    assert.equal(r.status, 0, r.out);
+    await app.waitForLine('onWebViewCreated-----', { from });
+    await app.waitForLine('page /renew', { from });
+    views++;
+    // The view of the Home before ends its web process once released: no more than the new one and one retiring.
+    await waitUntil(() => app.webProcesses().length <= 2, {
+      every: 10,
+      what: () => `at most 2 web processes after ${String(views)} new views; ${String(app.webProcesses().length)} left`,
+    });
   };
-  for (let i = 0; i < WARM_UP; i++) await refresh();
+  for (let i = 0; i < WARM_UP; i++) await renew();
   // Released views go after a grace period, then the collector runs when idle.
   await sleep(3000);
   const start = app.anonymousMiB();
-  for (let i = 0; i < RENEWALS; i++) await refresh();
+  for (let i = 0; i < RENEWALS; i++) await renew();
   await sleep(3000);
   const end = app.anonymousMiB();
-  process.stderr.write(`renewals: ${JSON.stringify({ start, end })}\n`);
-  assert.ok(end - start <= 15, `app process heaps: ${start.toFixed(0)} → ${end.toFixed(0)} MiB`);
+  process.stderr.write(`new views: ${JSON.stringify({ start, end })}\n`);
+  assert.ok(end - start <= 10, `app process heaps: ${start.toFixed(0)} → ${end.toFixed(0)} MiB`);
 });

@@ -156,6 +156,18 @@ setTimeout(function () { location.href = "/tick?${String(n + 1)}"; }, 300);`,
       case '/refresh':
         html(res, 'Refresh', rows(['tap me']), BEFORE_UNLOAD);
         return;
+      case '/renew':
+        // Goes on to a page of the site that never loads: the error screen takes its Home's place.
+        html(
+          res,
+          'Renew',
+          rows(['tap me']),
+          'window.addEventListener("load", function () { setTimeout(function () { location.href = "/renew/gone"; }, 0); });',
+        );
+        return;
+      case '/renew/gone':
+        req.socket.destroy();
+        return;
       case '/loop': {
         const n = Number(query) || 0;
         html(
