@@ -18,7 +18,7 @@ import type { AddressInfo } from 'node:net';
 import { cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AppDriver, buildWith, sleep, waitUntil } from '../scripts/lib/gtk_app_driver';
+import { AppDriver, buildWith, desktopOpen, sleep, waitUntil } from '../scripts/lib/gtk_app_driver';
 import { GtkSession } from '../scripts/lib/gtk_session';
 import { appRenderer } from './programs';
 import { processTree } from '../scripts/lib/process_tree';
@@ -169,23 +169,8 @@ interface Driven {
 function driveApp(session: GtkSession, bundle: string, origin: string, how: Refresh): Driven {
   const driver = new AppDriver(session, ['gjs', '-m', bundle]);
   const open = (address: string): void => {
-    const call = spawnSync(
-      'gdbus',
-      [
-        'call',
-        '--session',
-        '--dest',
-        APP_ID,
-        '--object-path',
-        `/${APP_ID.replace(/\./g, '/')}`,
-        '--method',
-        'org.freedesktop.Application.Open',
-        `['${address}']`,
-        '{}',
-      ],
-      { env: session.env, encoding: 'utf8', timeout: 30000 },
-    );
-    if (call.status !== 0) throw new Error(`Open of ${address}: ${call.stderr}`);
+    const call = desktopOpen(session.env, APP_ID, address);
+    if (call.status !== 0) throw new Error(`Open of ${address}: ${call.out}`);
   };
   const failed = `web view: load of ${origin}/gone failed`;
   let failures = 0;

@@ -12,6 +12,35 @@ import type { GtkSession } from './gtk_session';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
+/**
+ * As a desktop opens a link with an app: org.freedesktop.Application.Open
+ * on the app's object path (its id with dots as slashes), on the bus of `env`.
+ */
+export function desktopOpen(
+  env: NodeJS.ProcessEnv,
+  applicationId: string,
+  address: string,
+): { status: number | null; out: string } {
+  const path = `/${applicationId.replace(/\./g, '/')}`;
+  const r = spawnSync(
+    'gdbus',
+    [
+      'call',
+      '--session',
+      '--dest',
+      applicationId,
+      '--object-path',
+      path,
+      '--method',
+      'org.freedesktop.Application.Open',
+      `['${address}']`,
+      '{}',
+    ],
+    { env, encoding: 'utf8', timeout: 30000 },
+  );
+  return { status: r.status, out: `${r.stdout}${r.stderr}` };
+}
+
 export function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }

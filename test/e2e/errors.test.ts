@@ -6,7 +6,6 @@ import { createServer } from 'node:net';
 import { after, test } from 'node:test';
 import { waitUntil } from '../../scripts/lib/gtk_app_driver';
 import { openFixture, type Fixture } from './support/fixture';
-import { BASE_CONFIG } from './support/harness';
 import { MAIN_ROWS, rowPoint, startSite } from './support/site';
 
 const fixtures: Fixture[] = [];
@@ -46,11 +45,8 @@ test('an unresolvable host shows "No internet connection."; Retry and five Opens
   await app.waitForLine(':::current url in on load starthttps://no-such-host.invalid/', { from });
   await app.waitForStderr(FAILED, { count: 2 });
   // As a desktop opens links with the app while the site is down: org.freedesktop.Application.Open.
-  const path = `/${BASE_CONFIG.applicationId.replace(/\./g, '/')}`;
   for (let open = 1; open <= 5; open++) {
-    const address = `https://no-such-host.invalid/news?id=${String(open)}`;
-    const args = ['--dest', BASE_CONFIG.applicationId, '--object-path', path, '--method', 'org.freedesktop.Application.Open'];
-    const r = app.dbusCall([...args, `['${address}']`, '{}']);
+    const r = app.openOverDBus(`https://no-such-host.invalid/news?id=${String(open)}`);
     assert.equal(r.status, 0, r.out);
     await app.waitForStderr(FAILED, { count: 2 + open });
   }

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { sleep, waitUntil } from '../../scripts/lib/gtk_app_driver';
-import { BASE_CONFIG, launchApp, type RunningApp } from './support/harness';
+import { launchApp, type RunningApp } from './support/harness';
 import { LOOP_LOADS, startHostileSites } from './support/hostile_site';
 
 const sites = await Promise.all([startHostileSites('/refresh'), startHostileSites('/loop'), startHostileSites('/renew')]);
@@ -68,15 +68,13 @@ test(`after ${String(WARM_UP)} new Homes (each a new view), ${String(RENEWALS)} 
   // The page goes on to an address of the site that never loads; an address
   // opened from elsewhere over the error screen makes a fresh Home, and with
   // it a new view, as Retry does.
-  const path = `/${BASE_CONFIG.applicationId.replace(/\./g, '/')}`;
-  const open = ['--dest', BASE_CONFIG.applicationId, '--object-path', path, '--method', 'org.freedesktop.Application.Open'];
   const failed = `web view: load of ${site}/renew/gone failed`;
   await app.waitForLine('page /renew');
   let views = 0;
   const renew = async (): Promise<void> => {
     await app.waitForStderr(failed, { count: views + 1 });
     const from = app.lines.length;
-    const r = app.dbusCall([...open, `['${site}/renew']`, '{}']);
+    const r = app.openOverDBus(`${site}/renew`);
     assert.equal(r.status, 0, r.out);
     await app.waitForLine('onWebViewCreated-----', { from });
     await app.waitForLine('page /renew', { from });

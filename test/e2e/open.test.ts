@@ -24,19 +24,9 @@ const [given, plain] = await Promise.all([
 ]);
 fixtures.push(given, plain);
 
-/** As a desktop opens a link with the app: org.freedesktop.Application.Open on the app's object path. */
+/** As a desktop opens a link with the app. */
 function openOver(app: Fixture['app'], address: string): void {
-  const path = `/${ID.replace(/\./g, '/')}`;
-  const r = app.dbusCall([
-    '--dest',
-    ID,
-    '--object-path',
-    path,
-    '--method',
-    'org.freedesktop.Application.Open',
-    `['${address}']`,
-    '{}',
-  ]);
+  const r = app.openOverDBus(address, ID);
   assert.equal(r.status, 0, r.out);
 }
 

@@ -94,17 +94,7 @@ test('a second start in the session says so, raises the running window and exits
   assert.equal(windows(env).length, 1, 'and no second window opened');
   assert.ok(app.running);
   // The desktop's Open after it, on the same bus: whatever the second start set going came before its decision.
-  const path = `/${BASE_CONFIG.applicationId.replace(/\./g, '/')}`;
-  const open = [`['${site.origin}/page2']`, '{}'];
-  const r = app.dbusCall([
-    '--dest',
-    BASE_CONFIG.applicationId,
-    '--object-path',
-    path,
-    '--method',
-    'org.freedesktop.Application.Open',
-    ...open,
-  ]);
+  const r = app.openOverDBus(`${site.origin}/page2`);
   assert.equal(r.status, 0, r.out);
   const marker = await app.waitForLine(`:::current uri in over ${site.origin}/page2`, { from: lines });
   assert.equal(marker, lines, `the running app loaded nothing again: ${app.lines.slice(lines).join(' | ')}`);

@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { AppDriver, buildWith, waitUntil } from '../../../scripts/lib/gtk_app_driver';
+import { AppDriver, buildWith, desktopOpen, waitUntil } from '../../../scripts/lib/gtk_app_driver';
 import { GtkSession, type PortalAnswer, type SessionOptions } from '../../../scripts/lib/gtk_session';
 import { processTree, pssMiB, treePssMiB } from '../../../scripts/lib/process_tree';
 
@@ -68,10 +68,9 @@ export class RunningApp extends AppDriver {
     return { status: r.status, out: `${r.stdout}${r.stderr}` };
   }
 
-  /** A call on the session bus, as the desktop makes it (gdbus call …). */
-  dbusCall(args: string[]): { status: number | null; out: string } {
-    const r = spawnSync('gdbus', ['call', '--session', ...args], { env: this.env, encoding: 'utf8', timeout: 30000 });
-    return { status: r.status, out: `${r.stdout}${r.stderr}` };
+  /** The desktop's D-Bus Open of `address` with the app, on the app's session bus. */
+  openOverDBus(address: string, applicationId: string = BASE_CONFIG.applicationId): { status: number | null; out: string } {
+    return desktopOpen(this.env, applicationId, address);
   }
 
   env: NodeJS.ProcessEnv = {};
