@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfigFile } from '../scripts/lib/config_file';
+import { GJS_BUNDLE } from '../scripts/lib/gtk_build';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -27,16 +28,11 @@ export async function benchGjsDecisions(runs: number): Promise<GjsDecisions> {
     await build({
       entryPoints: [join(here, 'gjs_decisions.ts')],
       outfile: out,
-      bundle: true,
-      format: 'esm',
-      target: 'firefox102',
-      platform: 'neutral',
-      mainFields: ['module', 'main'],
+      ...GJS_BUNDLE,
       define: {
         BENCH_CONFIG: JSON.stringify(loadConfigFile(join(here, '..', 'config', 'app.json'))),
         BENCH_RUNS: String(runs),
       },
-      logLevel: 'warning',
     });
     const run = spawnSync('gjs', ['-m', out], { encoding: 'utf8', maxBuffer: 1 << 24 });
     const result = JSON.parse(run.stdout.trim().split('\n').pop() ?? '{}') as GjsDecisions & { error?: string };

@@ -2,7 +2,7 @@
 // compiled in (the command is scripts/gtk_build.ts).
 // The configuration is checked first; a bad file stops the build with every
 // problem it has.
-import { build, type Plugin } from 'esbuild';
+import { build, type BuildOptions as EsbuildOptions, type Plugin } from 'esbuild';
 import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppConfig } from '../../src/config_schema';
@@ -158,6 +158,16 @@ export interface Built {
   icon: AppIcon;
 }
 
+/** How anything that runs under gjs is bundled: one ES module, the engine GJS 1.74 has (SpiderMonkey 102). */
+export const GJS_BUNDLE: EsbuildOptions = {
+  bundle: true,
+  format: 'esm',
+  target: 'firefox102',
+  platform: 'neutral',
+  mainFields: ['module', 'main'],
+  logLevel: 'warning',
+};
+
 export async function buildGtk(options: BuildOptions): Promise<Built> {
   const config = loadConfigFile(options.config, ['gtk']);
   // The icon is installed beside the bundle; a bad one stops every build.
@@ -165,15 +175,9 @@ export async function buildGtk(options: BuildOptions): Promise<Built> {
   await build({
     entryPoints: [options.entry ?? resolve(root, 'src/platform/gtk/main.ts')],
     outfile: options.out,
-    bundle: true,
-    format: 'esm',
-    // GJS 1.74 runs SpiderMonkey 102.
-    target: 'firefox102',
-    platform: 'neutral',
-    mainFields: ['module', 'main'],
+    ...GJS_BUNDLE,
     external: ['gi://*', 'system', 'cairo', 'gettext', 'console'],
     plugins: [checkedConfig(config), lateUrlParser(config)],
-    logLevel: 'warning',
     legalComments: 'none',
     // Less to parse at every start; names are kept for GObject type names and stack traces.
     minifyWhitespace: true,
